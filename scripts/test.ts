@@ -1,0 +1,49 @@
+/**
+ * `npm test`: type-checks the whole tree, then runs every test file with Node's runner.
+ *   npm test                       everything
+ *   npm test -- test/unit/dates    only files whose path contains one of the given texts
+ * Every file runs with TZ=Europe/Berlin (a zone with clock changes); the unit tests run a second
+ * time with TZ=Asia/Yekaterinburg (east of UTC). A run that finds no test file fails.
+ */
+import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import { ROOT } from './build.ts';
+
+function findTests(dir: string): string[] {
+  const out: string[] = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...findTests(full));
+    else if (entry.name.endsWith('.test.ts')) out.push(path.relative(ROOT, full));
+  }
+  return out.sort();
+}
+
+const filters = process.argv.slice(2).filter((a) => !a.startsWith('--'));
+const skipTypecheck = process.argv.includes('--no-typecheck');
+const all = findTests(path.join(ROOT, 'test'));
+const files = filters.length ? all.filter((f) => filters.some((x) => f.includes(x))) : all;
+if (files.length === 0) {
+  console.error(filters.length ? `Нет тестов по фильтру: ${filters.join(', ')}` : 'Не найдено ни одного теста');
+  process.exit(1);
+}
+
+const run = (cmd: string, args: string[], env: Record<string, string> = {}) =>
+  spawnSync(cmd, args, { cwd: ROOT, stdio: 'inherit', env: { ...process.env, ...env } }).status ?? 1;
+
+if (!skipTypecheck) {
+  const tsc = run(process.execPath, [path.join(ROOT, 'node_modules/typescript/bin/tsc'), '-p', 'tsconfig.json']);
+  if (tsc !== 0) {
+    console.error('Проверка типов не прошла');
+    process.exit(tsc);
+  }
+}
+
+const nodeTest = (list: string[], tz: string) =>
+  run(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', ...list], { TZ: tz });
+
+let status = nodeTest(files, 'Europe/Berlin');
+const unit = files.filter((f) => f.startsWith('test/unit/'));
+if (unit.length) status = nodeTest(unit, 'Asia/Yekaterinburg') || status;
+process.exit(status);

@@ -1,0 +1,118 @@
+/**
+ * The HTTP application: the built pages and assets, the point service, the e-mail account
+ * service, and CORS for the app's own origin. `createApp` needs only its services, so tests
+ * can drive it in-process (`app.request`) or over a real port (`startServer`).
+ */
+import { Hono, type Context } from 'hono';
+import { cors } from 'hono/cors';
+import { bodyLimit } from 'hono/body-limit';
+import { serveStatic } from '@hono/node-server/serve-static';
+import { getConnInfo } from '@hono/node-server/conninfo';
+import path from 'node:path';
+import type { Services } from './points/action.ts';
+import { handlePointRequest } from './points/service.ts';
+import { authRoutes } from './auth/routes.ts';
+
+export const MAX_BODY_BYTES = 1024 * 1024;
+
+const ALLOWED_HEADERS = [
+  'apikey',
+  'authorization',
+  'content-type',
+  'x-client-info',
+  'x-supabase-api-version',
+  'content-profile',
+  'accept-profile',
+  'prefer',
+  'x-retry-count',
+];
+
+export interface AppOptions {
+  /** Folder of the built pages (dist/). */
+  distDir: string;
+  /** Trust X-Forwarded-For from a load balancer in front of the server. */
+  trustProxy?: boolean;
+}
+
+export function clientIp(c: Context, trustProxy: boolean): string {
+  if (trustProxy) {
+    const forwarded = c.req.header('x-forwarded-for')?.split(',')[0]?.trim();
+    if (forwarded) return forwarded;
+  }
+  try {
+    return getConnInfo(c).remote.address ?? 'unknown';
+  } catch {
+    return 'unknown';
+  }
+}
+
+export function createApp(services: Services, opts: AppOptions): Hono {
+  const app = new Hono();
+  const origin = new URL(services.config.publicUrl).origin;
+
+  app.use(
+    '/functions/*',
+    cors({ origin, allowMethods: ['POST', 'OPTIONS'], allowHeaders: ALLOWED_HEADERS, maxAge: 86400 }),
+  );
+  app.use(
+    '/auth/*',
+    cors({
+      origin,
+      allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+      allowHeaders: ALLOWED_HEADERS,
+      exposeHeaders: ['X-Supabase-Api-Version'],
+      maxAge: 86400,
+    }),
+  );
+  app.use(
+    '/rest/*',
+    cors({
+      origin,
+      allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+      allowHeaders: ALLOWED_HEADERS,
+      exposeHeaders: ['Content-Range'],
+      maxAge: 86400,
+    }),
+  );
+
+  const limit = bodyLimit({
+    maxSize: MAX_BODY_BYTES,
+    // The unread rest of the body stays on the socket, so this connection must not be reused.
+    onError: (c) => c.json({ error: 'Слишком большой запрос (больше 1 МБ).' }, 413, { Connection: 'close' }),
+  });
+
+  app.post('/functions/v1/ketra-v2-rbac', limit, (c) => handlePointRequest(c, services, clientIp(c, !!opts.trustProxy)));
+  app.all('/functions/v1/ketra-v2-rbac', (c) => c.json({ error: 'Метод не поддерживается: нужен POST.' }, 405));
+
+  app.use('/auth/v1/*', limit);
+  app.route('/auth/v1', authRoutes(services, (c) => clientIp(c, !!opts.trustProxy)));
+
+  // Pages and assets. Pages and app-version.json are never cached; assets requested with the
+  // release label (?v=…) are cached for a year, the rest for five minutes.
+  const root = path.relative(process.cwd(), opts.distDir) || '.';
+  app.use('*', async (c, next) => {
+    await next();
+    if (c.res.status !== 200 || c.res.headers.has('Cache-Control')) return;
+    const p = c.req.path;
+    const page = p === '/' || p.endsWith('.html') || p === '/login' || p === '/app-version.json';
+    c.res.headers.set(
+      'Cache-Control',
+      page ? 'no-cache' : c.req.query('v') ? 'public, max-age=31536000, immutable' : 'public, max-age=300',
+    );
+  });
+  app.get('/', serveStatic({ root, path: 'index.html' }));
+  app.get('/index.html', serveStatic({ root, path: 'index.html' }));
+  app.get('/login', serveStatic({ root, path: 'login.html' }));
+  app.get('*', serveStatic({ root }));
+
+  app.notFound((c) =>
+    c.req.path.startsWith('/functions/') || c.req.path.startsWith('/auth/') || c.req.path.startsWith('/rest/')
+      ? c.json({ error: 'Адрес не найден.' }, 404)
+      : c.text('Страница не найдена', 404),
+  );
+  app.onError((err, c) => {
+    console.error('request fault:', err instanceof Error ? err.stack : String(err));
+    return c.json({ error: 'Внутренняя ошибка сервера. Повторите позже.' }, 500);
+  });
+  return app;
+}

@@ -1,0 +1,26 @@
+/** E-mail accounts as other services see them: who is behind an access token. */
+import type { Storage } from '../storage/db.ts';
+import type { Config } from '../config.ts';
+import { verifyAccessToken } from './jwt.ts';
+
+/**
+ * The account behind a valid access token whose sign-in has not ended (a signed-out token is
+ * refused even before it expires). Null for anything else.
+ */
+export async function accountForAccessToken(
+  storage: Storage,
+  config: Pick<Config, 'jwtSecret'>,
+  token: string,
+): Promise<{ id: string; email: string } | null> {
+  const claims = await verifyAccessToken(config.jwtSecret, token);
+  if (!claims) return null;
+  const row = await storage.db
+    .selectFrom('auth_sessions')
+    .innerJoin('accounts', 'accounts.id', 'auth_sessions.account_id')
+    .select(['accounts.id as id', 'accounts.email as email', 'auth_sessions.ended_at as ended_at'])
+    .where('auth_sessions.id', '=', claims.session_id)
+    .where('accounts.id', '=', claims.sub)
+    .executeTakeFirst();
+  if (!row || row.ended_at) return null;
+  return { id: row.id, email: row.email };
+}

@@ -1,0 +1,76 @@
+/**
+ * Server settings, read once from the environment. Every setting has a local default so that
+ * `npm start` works on a fresh clone; the README lists them.
+ *
+ * The token-signing secret is never built in: it comes from AUTH_JWT_SECRET or is generated once
+ * into DATA_DIR/auth-jwt-secret (mode 0600) and reused on later starts.
+ */
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import path from 'node:path';
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Empty: SQLite file in dataDir. `postgres://…`: PostgreSQL. */
+  databaseUrl: string;
+  /** The app's public address with a trailing slash; links in mail and redirects point here. */
+  publicUrl: string;
+  /** The backend base address the pages talk to (this server), with a trailing slash. */
+  backendUrl: string;
+  publishableKey: string;
+  smtpUrl: string;
+  mailFrom: string;
+  serviceOwnerEmails: string[];
+  jwtSecret: string;
+  /** Whether cookies/headers should assume HTTPS (derived from publicUrl). */
+  secure: boolean;
+}
+
+/** The publishable key the pages are built with when none is configured. It is public by design. */
+export const DEFAULT_PUBLISHABLE_KEY = 'orvelo-local-publishable-key';
+
+function withSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`;
+}
+
+function readSecret(dataDir: string, given: string | undefined): string {
+  if (given && given.length >= 32) return given;
+  if (given) throw new Error('AUTH_JWT_SECRET должен содержать не меньше 32 символов');
+  const file = path.join(dataDir, 'auth-jwt-secret');
+  if (existsSync(file)) {
+    const kept = readFileSync(file, 'utf8').trim();
+    if (kept.length >= 32) return kept;
+  }
+  const secret = randomBytes(48).toString('base64url');
+  writeFileSync(file, secret + '\n', { mode: 0o600 });
+  return secret;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const port = Number(env.PORT ?? 3000);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT: неверное значение ${env.PORT}`);
+  const host = env.HOST || '127.0.0.1';
+  const dataDir = path.resolve(env.DATA_DIR || './data');
+  mkdirSync(dataDir, { recursive: true });
+  const publicUrl = withSlash(env.PUBLIC_URL || `http://${host.includes(':') ? `[${host}]` : host}:${port}/`);
+  const backendUrl = withSlash(env.BACKEND_URL || new URL(publicUrl).origin + '/');
+  return {
+    port,
+    host,
+    dataDir,
+    databaseUrl: env.DATABASE_URL || '',
+    publicUrl,
+    backendUrl,
+    publishableKey: env.PUBLISHABLE_KEY || DEFAULT_PUBLISHABLE_KEY,
+    smtpUrl: env.SMTP_URL || '',
+    mailFrom: env.MAIL_FROM || 'Orvelo <no-reply@orvelo.local>',
+    serviceOwnerEmails: (env.SERVICE_OWNER_EMAILS || '')
+      .split(',')
+      .map((s) => s.trim().toLowerCase())
+      .filter(Boolean),
+    jwtSecret: readSecret(dataDir, env.AUTH_JWT_SECRET),
+    secure: publicUrl.startsWith('https:'),
+  };
+}

@@ -1,0 +1,62 @@
+/**
+ * JSON answers, compressed (brotli or gzip, as the client accepts) once they pass a few kilobytes.
+ * Answers built from a cached record carry a cache key, and their compressed bytes are kept too,
+ * so that many devices polling an unchanged point cost one lookup each.
+ */
+import type { Context } from 'hono';
+import { brotliCompressSync, gzipSync, constants } from 'node:zlib';
+import { RawJson, type Answer } from '../points/action.ts';
+
+const COMPRESS_FROM = 2048;
+const compressedCache = new Map<string, Buffer>();
+const MAX_CACHED = 500;
+
+export type Encoding = 'br' | 'gzip' | 'identity';
+
+export function chooseEncoding(acceptEncoding: string | undefined): Encoding {
+  const accept = (acceptEncoding ?? '').toLowerCase();
+  const allows = (name: string) =>
+    accept.split(',').some((part) => {
+      const [token, ...params] = part.trim().split(';');
+      if (token?.trim() !== name) return false;
+      const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+      return !q || Number(q.slice(2)) > 0;
+    });
+  if (allows('br')) return 'br';
+  if (allows('gzip')) return 'gzip';
+  return 'identity';
+}
+
+export function compress(text: string, encoding: Exclude<Encoding, 'identity'>): Buffer {
+  return encoding === 'br'
+    ? brotliCompressSync(text, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: 6,
+          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+          [constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(text),
+        },
+      })
+    : gzipSync(text, { level: 6 });
+}
+
+export function respondJson(c: Context, status: number, answer: Answer): Response {
+  const text = answer instanceof RawJson ? answer.text : JSON.stringify(answer);
+  const headers: Record<string, string> = {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Cache-Control': 'no-store',
+    Vary: 'Accept-Encoding',
+  };
+  const encoding = text.length >= COMPRESS_FROM ? chooseEncoding(c.req.header('accept-encoding')) : 'identity';
+  if (encoding === 'identity') return new Response(text, { status, headers });
+  const key = answer instanceof RawJson && answer.cacheKey ? `${answer.cacheKey}|${encoding}` : null;
+  let bytes = key ? compressedCache.get(key) : undefined;
+  if (!bytes) {
+    bytes = compress(text, encoding);
+    if (key) {
+      if (compressedCache.size >= MAX_CACHED) compressedCache.delete(compressedCache.keys().next().value as string);
+      compressedCache.set(key, bytes);
+    }
+  }
+  headers['Content-Encoding'] = encoding;
+  return new Response(bytes as Uint8Array<ArrayBuffer>, { status, headers });
+}

@@ -1,0 +1,21 @@
+/**
+ * `npm start`: reads the settings, builds the pages for them, migrates the database and listens.
+ */
+import { loadConfig } from './config.ts';
+import { startServer } from './server.ts';
+
+const config = loadConfig();
+const server = await startServer(config, { build: true });
+console.log(`Orvelo работает: ${config.publicUrl} (база: ${server.services.storage.engine})`);
+
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}

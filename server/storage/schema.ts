@@ -1,0 +1,137 @@
+/**
+ * Row types of every table, as Kysely sees them. Both engines store the same shapes:
+ * booleans as 0/1 integers, time stamps as ISO-8601 UTC text, structured values as JSON text,
+ * money as integer kopecks. Keys are random text ids made by the server (see `newId`).
+ */
+import type { Generated } from 'kysely';
+
+export interface AccountsTable {
+  id: string;
+  /** Lower-cased e-mail; unique. */
+  email: string;
+  password_hash: string;
+  email_confirmed_at: string | null;
+  created_at: string;
+  updated_at: string;
+  last_sign_in_at: string | null;
+}
+
+/** One sign-in of an e-mail account (a refresh-token family). */
+export interface AuthSessionsTable {
+  id: string;
+  account_id: string;
+  /** SHA-256 of the current refresh token; rotated on every refresh. */
+  refresh_token_hash: string;
+  created_at: string;
+  refreshed_at: string;
+  ended_at: string | null;
+}
+
+/** Links mailed to account holders (confirmation, recovery), stored only as hashes. */
+export interface AuthOneTimeTokensTable {
+  token_hash: string;
+  account_id: string;
+  kind: string;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+export interface PointsTable {
+  id: string;
+  owner_account_id: string;
+  /** Sequence number behind the public code "orvelo-000001". */
+  seq: number;
+  public_code: string;
+  code: string;
+  name: string;
+  version: number;
+  /** JSON: { positions, opens, closes, days, payrollMode } */
+  config: string;
+  /** JSON: ordered list of names. */
+  employees: string;
+  /** JSON: list of job roles. */
+  job_roles: string;
+  /** JSON: map employee name → job role id. */
+  employee_roles: string;
+  /** JSON: { shift, half, hour } */
+  rates: string;
+  recovery_code_hash: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ScheduleEntriesTable {
+  id: string;
+  point_id: string;
+  date: string;
+  position: number;
+  employee: string;
+  job_role_id: string;
+  job_role_name: string;
+  kind: string;
+  start_time: string;
+  end_time: string;
+  pay_kopecks: number;
+  created_at: string;
+}
+
+/**
+ * The payments ledger, one row per key. `section` is "mark" for the payment marks
+ * ("{weekStart}|{name}", "all|{name}", "salary|{YYYY-MM}|{name}"), "fine" for `__fines` and
+ * "advance" for `__advances`; `value` is the JSON value stored under the key.
+ */
+export interface LedgerTable {
+  point_id: string;
+  section: string;
+  key: string;
+  value: string;
+  updated_at: string;
+}
+
+export interface MembersTable {
+  id: string;
+  point_id: string;
+  employee_name: string;
+  login: string;
+  password_hash: string;
+  role: string;
+  active: number;
+  must_change_password: number;
+  created_at: string;
+  updated_at: string;
+  last_login_at: string | null;
+}
+
+/** App tokens of the point service; the token itself is never stored. */
+export interface AppSessionsTable {
+  token_hash: string;
+  point_id: string;
+  /** Null for the owner's sessions. */
+  member_id: string | null;
+  account_id: string | null;
+  created_at: string;
+  last_used_at: string;
+  ended_at: string | null;
+}
+
+/** Fixed-window counters shared by every server instance. */
+export interface RateLimitsTable {
+  key: string;
+  window_start: number;
+  count: number;
+}
+
+export interface Database {
+  accounts: AccountsTable;
+  auth_sessions: AuthSessionsTable;
+  auth_one_time_tokens: AuthOneTimeTokensTable;
+  points: PointsTable;
+  schedule_entries: ScheduleEntriesTable;
+  ledger: LedgerTable;
+  members: MembersTable;
+  app_sessions: AppSessionsTable;
+  rate_limits: RateLimitsTable;
+}
+
+export type { Generated };
