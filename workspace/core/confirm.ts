@@ -1,0 +1,4 @@
+/** The app's own confirmation dialog (being built). */
+
+/** Closes the confirmation dialog with the given answer. */
+export function settleConfirmation(_answer: boolean): void {}

@@ -1,0 +1,34 @@
+/**
+ * Page-wide state of the main page, held for its whole life. Every module reads and writes these
+ * fields directly; the screens are redrawn from them. State that only one subsystem needs lives
+ * in that subsystem's own module.
+ */
+import type { PointRecord } from '../../rules/types.ts';
+
+export interface AuthLike {
+  getSession(): Promise<{ data: { session: { access_token: string; user?: { id: string; email?: string } } | null }; error: unknown }>;
+  [key: string]: any;
+}
+
+export const state = {
+  /** The open point's record, or null before a point is opened and after leaving it. */
+  company: null as PointRecord | null,
+  /** The app token of the open tab ('' = none); mirrored in tab storage under `ketra2token`. */
+  appToken: '',
+  /** The account service's client, or null when its library did not load. */
+  auth: null as AuthLike | null,
+  /** The page address carried a password-recovery marker, or the recovery event came. */
+  recoveryMode: false,
+  /** The page was opened with `role=staff` in its query (the employee sign-in address). */
+  staffLink: false,
+  /** A synchronisation (`load`) is in flight. */
+  syncBusy: false,
+  /** The change lock: a change of the point is in flight. */
+  mutateBusy: false,
+  /** When the last synchronisation attempt began, in ms (0 at start). */
+  lastSyncAt: 0,
+  /** The settings form's edit version (the record version the form was filled from). */
+  editVersion: 0,
+  /** "← Мои точки" is offered: the point was opened from the points picker by its owner. */
+  fromPicker: false,
+};
