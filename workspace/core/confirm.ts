@@ -2,3 +2,6 @@
 
 /** Closes the confirmation dialog with the given answer. */
 export function settleConfirmation(_answer: boolean): void {}
+
+/** Escape declines an open confirmation. */
+export function initConfirm(): void {}

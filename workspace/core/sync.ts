@@ -14,3 +14,6 @@ export function syncLabel(text: string, st: SyncState = 'ok'): void {
   const dot = document.getElementById('syncDot');
   if (dot) dot.dataset.state = st;
 }
+
+/** Starts the synchronisation triggers (timer, visibility, focus, back online). */
+export function initSync(): void {}
