@@ -2,7 +2,7 @@
 
 /** Rounds to kopecks: amount × 100 to the nearest integer, halves upwards, then ÷ 100. */
 export function roundKopecks(amount: number): number {
-  return Math.floor(amount * 100 + 0.5) / 100;
+  return Math.round(amount * 100) / 100;
 }
 
 const rubFormat = new Intl.NumberFormat('ru-RU', { maximumFractionDigits: 3 });
