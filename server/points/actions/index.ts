@@ -5,8 +5,18 @@
 import type { ActionDef } from '../action.ts';
 import { load } from './load.ts';
 import { logout } from './logout.ts';
+import { memberLogin } from './member-login.ts';
+import { memberChangePassword } from './member-change-password.ts';
+import { emailPoints } from './email-points.ts';
+import { emailEnter } from './email-enter.ts';
+import { emailCreate } from './email-create.ts';
 
 export const actions: Record<string, ActionDef> = {
   load,
   logout,
+  memberLogin,
+  memberChangePassword,
+  emailPoints,
+  emailEnter,
+  emailCreate,
 };

@@ -1,0 +1,11 @@
+/** `emailCreate`: the signed-in owner creates a point (checks and rules in `create-point.ts`). */
+import { emailAction } from '../action.ts';
+import { createPoint, createPointFields, toNewPoint } from '../create-point.ts';
+
+export const emailCreate = emailAction({
+  fields: createPointFields,
+  async handle({ storage }, fields, account) {
+    const point = await createPoint(storage, account.id, toNewPoint(fields));
+    return { point };
+  },
+});
