@@ -1,17 +1,17 @@
 /** Pricing of schedule entries from a job role's rates or, without roles, the point's rates. */
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { halfRate, priceEntry, toKopecks } from '../../rules/pricing.ts';
+import { halfRate, priceEntry, toKopecks, type PricingSource } from '../../rules/pricing.ts';
 import type { JobRole, PayKind } from '../../rules/types.ts';
 
 const barista: JobRole = { id: 'role-a', name: 'Бариста', shift: 3000, half: 1600, hour: 400 };
 const noHalf: JobRole = { id: 'role-b', name: 'Кассир', shift: 666.67, hour: 333.33 };
-const withRoles = { jobRoles: [barista, noHalf], rates: { shift: 1, half: 1, hour: 1 } };
-const withoutRoles = { jobRoles: [], rates: { shift: 2500, hour: 300.5 } };
+const withRoles: PricingSource = { jobRoles: [barista, noHalf], rates: { shift: 1, half: 1, hour: 1 } };
+const withoutRoles: PricingSource = { jobRoles: [], rates: { shift: 2500, hour: 300.5 } };
 
 describe('pricing an entry', () => {
   it('prices every kind from the chosen role, the point rates without roles', () => {
-    const cases: [string, typeof withRoles, string, PayKind, string, string, number][] = [
+    const cases: [string, PricingSource, string, PayKind, string, string, number][] = [
       ['full shift', withRoles, 'role-a', 'shift', '09:00', '21:00', 3000],
       ['full shift ignores the hours', withRoles, 'role-a', 'shift', '10:00', '11:00', 3000],
       ['half shift, own rate', withRoles, 'role-a', 'half', '09:00', '15:00', 1600],
@@ -30,7 +30,7 @@ describe('pricing an entry', () => {
   });
 
   it('prices nothing without a matching rate set', () => {
-    const cases: [string, Parameters<typeof priceEntry>[0], string][] = [
+    const cases: [string, PricingSource, string][] = [
       ['unknown role', withRoles, 'role-x'],
       ['no role chosen on a point with roles', withRoles, ''],
       ['a role named on a point without roles', withoutRoles, 'role-a'],
