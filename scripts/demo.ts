@@ -1,0 +1,230 @@
+/**
+ * `npm run demo`: fills the configured database (the same DATABASE_URL / DATA_DIR as the server)
+ * with a demo owner, one point with a team, job roles and four weeks of shifts around today, and
+ * two employees with personal access (an administrator and a plain employee). It prints, once,
+ * how to sign in; the passwords are shown nowhere else and only their hashes are stored.
+ *
+ * The demo owner is demo-owner@orvelo.local with a confirmed e-mail. When that account is
+ * already there (the demo ran before), it gets a new random password (its sign-ins end, since the
+ * old password is not known any more) and one more demo point; earlier demo points stay.
+ */
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { loadConfig, type Config } from '../server/config.ts';
+import { isUniqueViolation, migrate, openStorage, type Storage } from '../server/storage/db.ts';
+import { newId, newUuid, nowIso } from '../server/storage/ids.ts';
+import { hashPassword } from '../server/security/passwords.ts';
+import { newSecret } from '../server/security/tokens.ts';
+import { createPoint, parseNewPoint } from '../server/points/create-point.ts';
+import { createMember, randomLogin } from '../server/points/members.ts';
+import { add, monday, today as todayOf, weekdayIndex } from '../rules/dates.ts';
+import { priceEntry } from '../rules/pricing.ts';
+import type { JobRole, MemberRole, PayKind } from '../rules/types.ts';
+
+export const DEMO_OWNER_EMAIL = 'demo-owner@orvelo.local';
+
+export interface DemoMember {
+  employee: string;
+  role: MemberRole;
+  login: string;
+  password: string;
+}
+
+export interface DemoResult {
+  /** What `npm run demo` prints. */
+  text: string;
+  owner: { id: string; email: string; password: string; existed: boolean };
+  point: { id: string; name: string; publicCode: string };
+  members: DemoMember[];
+  entries: number;
+}
+
+const TEAM = ['Анна Смирнова', 'Борис Кузнецов', 'Вера Попова', 'Глеб Соколов', 'Дарья Лебедева', 'Егор Новиков'];
+const OPENS = '09:00';
+const CLOSES = '21:00';
+const PLACES = 3;
+/** Monday to Saturday. */
+const DAYS = [0, 1, 2, 3, 4, 5];
+
+/** A role id of the form the creation form makes: "role-{ms in base 36}-{6 random base-36}". */
+function roleId(): string {
+  return `role-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
+}
+
+async function demoOwner(storage: Storage): Promise<DemoResult['owner']> {
+  const password = newSecret(12);
+  const hash = await hashPassword(password);
+  const now = nowIso();
+  const existing = await storage.db.selectFrom('accounts').select('id').where('email', '=', DEMO_OWNER_EMAIL).executeTakeFirst();
+  if (existing) {
+    await storage.db.transaction().execute(async (tx) => {
+      await tx
+        .updateTable('accounts')
+        .set((eb) => ({ password_hash: hash, updated_at: now, email_confirmed_at: eb.fn.coalesce('email_confirmed_at', eb.val(now)) }))
+        .where('id', '=', existing.id)
+        .execute();
+      await tx.updateTable('auth_sessions').set({ ended_at: now }).where('account_id', '=', existing.id).where('ended_at', 'is', null).execute();
+    });
+    return { id: existing.id, email: DEMO_OWNER_EMAIL, password, existed: true };
+  }
+  const id = newUuid();
+  await storage.db
+    .insertInto('accounts')
+    .values({ id, email: DEMO_OWNER_EMAIL, password_hash: hash, email_confirmed_at: now, created_at: now, updated_at: now, last_sign_in_at: null })
+    .execute();
+  return { id, email: DEMO_OWNER_EMAIL, password, existed: false };
+}
+
+interface PlannedEntry {
+  date: string;
+  position: number;
+  employee: string;
+  kind: PayKind;
+  start: string;
+  end: string;
+}
+
+/**
+ * Shifts of four weeks: the two before this one, this one and the next. Every open day has its
+ * first two places taken, the third on Fridays and Saturdays; three different employees a day,
+ * in rotation. Most are full shifts, some half shifts, some hourly work; a few places of next
+ * week stay free to assign.
+ */
+function planEntries(today: string): PlannedEntry[] {
+  const first = add(monday(today), -14);
+  const out: PlannedEntry[] = [];
+  let n = 0;
+  for (let d = 0; d < 28; d++) {
+    const date = add(first, d);
+    const weekday = weekdayIndex(date);
+    if (!DAYS.includes(weekday)) continue;
+    for (let position = 0; position < PLACES; position++) {
+      if (position === 2 && weekday < 4) continue;
+      if (d >= 21 && (d + position) % 3 === 0) continue;
+      n++;
+      const employee = TEAM[(d * PLACES + position) % TEAM.length]!;
+      const [kind, start, end]: [PayKind, string, string] =
+        n % 7 === 0 ? ['hour', '12:00', '18:30'] : n % 5 === 0 ? ['half', position % 2 ? '15:00' : OPENS, position % 2 ? CLOSES : '15:00'] : ['shift', OPENS, CLOSES];
+      out.push({ date, position, employee, kind, start, end });
+    }
+  }
+  return out;
+}
+
+export async function runDemo(config: Config, opts: { today?: string } = {}): Promise<DemoResult> {
+  const storage = openStorage({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  try {
+    await migrate(storage);
+    const owner = await demoOwner(storage);
+
+    const barista: JobRole = { id: roleId(), name: 'Бариста', shift: 3000, half: 1600, hour: 300 };
+    // No half-shift rate of its own: a half shift pays half of the shift rate.
+    const manager: JobRole = { id: roleId(), name: 'Администратор зала', shift: 3600, hour: 350 };
+    const employeeRoles = Object.fromEntries(TEAM.map((name, i) => [name, i === 1 || i === 4 ? manager.id : barista.id]));
+    const owned = await storage.db.selectFrom('points').select((eb) => eb.fn.countAll().as('n')).where('owner_account_id', '=', owner.id).executeTakeFirst();
+    const count = Number(owned?.n ?? 0);
+    const newPoint = parseNewPoint({
+      name: count ? `Демо-кофейня ${count + 1}` : 'Демо-кофейня',
+      employees: TEAM,
+      config: { positions: PLACES, opens: OPENS, closes: CLOSES, days: DAYS, payrollMode: 'weekly' },
+      jobRoles: [barista, manager],
+      employeeRoles,
+      rates: { shift: barista.shift, half: barista.half, hour: barista.hour },
+    });
+    const created = await createPoint(storage, owner.id, newPoint);
+
+    const today = opts.today ?? todayOf();
+    const planned = planEntries(today);
+    const now = nowIso();
+    await storage.db.transaction().execute(async (tx) => {
+      for (const e of planned) {
+        const role = newPoint.jobRoles.find((r) => r.id === newPoint.employeeRoles[e.employee])!;
+        const pay = priceEntry(newPoint, { kind: e.kind, start: e.start, end: e.end, jobRoleId: role.id });
+        if (pay === null) throw new Error(`Не удалось рассчитать смену ${e.date} для ${e.employee}`);
+        await tx
+          .insertInto('schedule_entries')
+          .values({
+            id: newId(),
+            point_id: created.id,
+            date: e.date,
+            position: e.position,
+            employee: e.employee,
+            job_role_id: role.id,
+            job_role_name: role.name,
+            kind: e.kind,
+            start_time: e.start,
+            end_time: e.end,
+            pay_kopecks: Math.round(pay * 100),
+            created_at: now,
+          })
+          .execute();
+      }
+      // Filling the schedule is a change of the point like any other.
+      await tx.updateTable('points').set((eb) => ({ version: eb('version', '+', 1), updated_at: now })).where('id', '=', created.id).execute();
+    });
+
+    const members: DemoMember[] = [];
+    for (const [employee, role] of [[TEAM[1]!, 'admin'], [TEAM[2]!, 'staff']] as const) {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          const issued = await createMember(storage.db, { pointId: created.id, employee, login: randomLogin(), role });
+          members.push({ employee, role, login: issued.login, password: issued.password });
+          break;
+        } catch (err) {
+          if (!isUniqueViolation(err) || attempt >= 5) throw err;
+        }
+      }
+    }
+
+    const point = { id: created.id, name: created.name, publicCode: created.public_code };
+    const result: Omit<DemoResult, 'text'> = { owner, point, members, entries: planned.length };
+    return { ...result, text: describe(config, result, planned) };
+  } finally {
+    await storage.close();
+  }
+}
+
+function describe(config: Config, r: Omit<DemoResult, 'text'>, planned: PlannedEntry[]): string {
+  const signInAddress = (login: string) => {
+    const url = new URL(config.publicUrl);
+    url.searchParams.set('role', 'staff');
+    url.searchParams.set('point', r.point.publicCode);
+    url.searchParams.set('login', login);
+    return url.toString();
+  };
+  const dates = planned.map((e) => e.date).sort();
+  const lines = [
+    'Демо-данные созданы.',
+    r.owner.existed ? 'Демо-аккаунт уже был: его пароль заменён новым, добавлена ещё одна демо-точка.' : '',
+    '',
+    `Адрес приложения: ${config.publicUrl} (сервер запускается командой npm start)`,
+    '',
+    'Владелец — роль «Владелец», вход по электронной почте:',
+    `  Электронная почта: ${r.owner.email}`,
+    `  Пароль: ${r.owner.password}`,
+    '',
+    `Точка «${r.point.name}» · ID ${r.point.publicCode}`,
+    `  ${TEAM.length} сотрудников, ${PLACES} места в смене, ${OPENS}–${CLOSES}, Пн–Сб; смен в графике: ${r.entries} (${dates[0]} — ${dates.at(-1)})`,
+    '',
+    'Сотрудники — роль «Сотрудник / Администратор», вход по ID точки, логину и паролю.',
+    'Пароли временные: при первом входе нужно задать свой (от 10 символов).',
+    ...r.members.flatMap((m) => [
+      `  ${m.employee} (${m.role === 'admin' ? 'администратор' : 'сотрудник'}): ID точки ${r.point.publicCode}, логин ${m.login}, временный пароль ${m.password}`,
+      `    Ссылка для входа: ${signInAddress(m.login)}`,
+    ]),
+    '',
+    'Пароли показаны один раз и нигде больше не сохранены.',
+  ];
+  return lines.filter((line, i) => line !== '' || lines[i - 1] !== '').join('\n');
+}
+
+const invokedDirectly = process.argv[1] !== undefined && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href;
+if (invokedDirectly) {
+  try {
+    const result = await runDemo(loadConfig());
+    console.log(result.text);
+  } catch (err) {
+    console.error(`Демо-данные не созданы: ${err instanceof Error ? err.message : String(err)}`);
+    process.exit(1);
+  }
+}

@@ -1,0 +1,119 @@
+/** `npm run demo`: the database it fills, and that the credentials it prints really work. */
+import { describe, it, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { engines } from '../helpers/engines.ts';
+import { startTestServer, type TestServer } from '../helpers/server.ts';
+import { emailSignIn } from '../helpers/email-auth.ts';
+import { loadConfig, type Config } from '../../server/config.ts';
+import { verifyPassword } from '../../server/security/passwords.ts';
+import { DEMO_OWNER_EMAIL, runDemo, type DemoResult } from '../../scripts/demo.ts';
+import { add, monday, weekdayIndex } from '../../rules/dates.ts';
+import type { ScheduleEntry } from '../../rules/types.ts';
+
+const TODAY = '2026-10-21';
+
+for (const engine of engines()) {
+  describe(`demo data (${engine.name})`, () => {
+    let server: TestServer;
+    let demo: DemoResult;
+    let config: Config;
+    before(async () => {
+      const opened = await engine.open();
+      config = loadConfig({ DATA_DIR: opened.dataDir, DATABASE_URL: opened.databaseUrl, PORT: '3999' } as NodeJS.ProcessEnv);
+      demo = await runDemo(config, { today: TODAY });
+      // The server runs over the very database the demo filled (and the same token secret).
+      server = await startTestServer({ engine: { name: engine.name, open: async () => opened } });
+    });
+    after(() => server.close());
+
+    it('prints the address, the owner, the point ID and every member\'s login and temporary password', () => {
+      for (const piece of ['http://127.0.0.1:3999/', DEMO_OWNER_EMAIL, demo.owner.password, demo.point.publicCode]) {
+        assert.ok(demo.text.includes(piece), piece);
+      }
+      assert.deepEqual(demo.members.map((m) => m.role).sort(), ['admin', 'staff']);
+      for (const m of demo.members) {
+        assert.ok(demo.text.includes(`логин ${m.login}, временный пароль ${m.password}`), m.login);
+      }
+    });
+
+    it('keeps the owner confirmed and the members held to a password change, with no password in clear on disk', async () => {
+      const { db } = server.services.storage;
+      const account = await db.selectFrom('accounts').selectAll().where('email', '=', DEMO_OWNER_EMAIL).executeTakeFirstOrThrow();
+      assert.ok(account.email_confirmed_at);
+      assert.ok(await verifyPassword(demo.owner.password, account.password_hash));
+      const members = await db.selectFrom('members').selectAll().where('point_id', '=', demo.point.id).execute();
+      assert.deepEqual(members.map((r) => Number(r.must_change_password)), [1, 1]);
+      const secrets = [demo.owner.password, ...demo.members.map((m) => m.password)];
+      for (const file of readdirSync(config.dataDir, { recursive: true, withFileTypes: true })) {
+        if (!file.isFile()) continue;
+        const bytes = readFileSync(path.join(file.parentPath, file.name));
+        for (const secret of secrets) assert.equal(bytes.includes(secret), false, `${file.name} holds a password`);
+      }
+    });
+
+    it('lets the printed owner open the point, full of priced shifts around today on open days', async () => {
+      const { token } = await emailSignIn(server.services.storage, server.config.jwtSecret, { id: demo.owner.id, email: DEMO_OWNER_EMAIL });
+      const list = await server.point('emailPoints', { authToken: token });
+      assert.deepEqual(list.body.points.map((p: { id: string }) => p.id), [demo.point.id]);
+      const entered = await server.point('emailEnter', { authToken: token, pointId: demo.point.id });
+      assert.equal(entered.status, 200);
+      const c = entered.body.company;
+      assert.equal(c.publicCode, demo.point.publicCode);
+      assert.equal(c.employees.length, 6);
+      assert.deepEqual(c.config, { positions: 3, opens: '09:00', closes: '21:00', days: [0, 1, 2, 3, 4, 5], payrollMode: 'weekly' });
+      assert.equal(c.jobRoles.length, 2);
+      assert.equal(c.version, 2, 'filling the schedule was a change');
+      assert.deepEqual(c.rates, { shift: c.jobRoles[0].shift, half: c.jobRoles[0].half, hour: c.jobRoles[0].hour });
+      for (const name of c.employees) assert.ok(c.jobRoles.some((r: { id: string }) => r.id === c.employeeRoles[name]), name);
+
+      const schedule = c.schedule as ScheduleEntry[];
+      const first = add(monday(TODAY), -14);
+      const last = add(monday(TODAY), 27);
+      assert.ok(schedule.length >= 40);
+      assert.ok(schedule.some((e) => e.date < monday(TODAY)) && schedule.some((e) => e.date > add(monday(TODAY), 6)), 'past and future weeks');
+      const kinds = new Set(schedule.map((e) => e.kind));
+      assert.deepEqual([...kinds].sort(), ['half', 'hour', 'shift']);
+      for (const e of schedule) {
+        assert.ok(e.date >= first && e.date <= last, e.date);
+        assert.ok(weekdayIndex(e.date) <= 5, `${e.date} is not a Sunday`);
+        assert.ok(e.start >= '09:00' && e.end <= '21:00' && e.start < e.end);
+        const role = c.jobRoles.find((r: { id: string }) => r.id === e.jobRoleId);
+        assert.equal(e.jobRoleName, role.name);
+        assert.equal(e.jobRoleId, c.employeeRoles[e.employee]);
+        const [h1, m1] = e.start.split(':').map(Number) as [number, number];
+        const [h2, m2] = e.end.split(':').map(Number) as [number, number];
+        const expected = e.kind === 'shift' ? role.shift : e.kind === 'half' ? (role.half ?? role.shift / 2) : (role.hour * (h2 * 60 + m2 - h1 * 60 - m1)) / 60;
+        assert.equal(e.pay, Math.round(expected * 100) / 100, `${e.date} ${e.kind}`);
+      }
+      const places = new Set(schedule.map((e) => `${e.date}|${e.position}`));
+      assert.equal(places.size, schedule.length, 'one entry per place');
+    });
+
+    it('gives each printed member a working sign-in that first asks for a new password', async () => {
+      for (const m of demo.members) {
+        const res = await server.point('memberLogin', { code: demo.point.publicCode, login: m.login, password: m.password });
+        assert.equal(res.status, 200, m.login);
+        assert.equal(res.body.mustChangePassword, true);
+        assert.equal(res.body.employee, m.employee);
+        const changed = await server.point('memberChangePassword', { newPassword: `${m.login}-personal` }, res.body.token);
+        assert.equal(changed.status, 200);
+        assert.equal(changed.body.company.role, m.role);
+        assert.equal(changed.body.company.myEmployee, m.employee);
+      }
+    });
+
+    it('adds another point for the demo owner on a second run, with a new password', async () => {
+      const again = await runDemo(config, { today: TODAY });
+      assert.equal(again.owner.existed, true);
+      assert.equal(again.owner.id, demo.owner.id);
+      assert.notEqual(again.owner.password, demo.owner.password);
+      assert.notEqual(again.point.publicCode, demo.point.publicCode);
+      const account = await server.services.storage.db.selectFrom('accounts').select('password_hash').where('id', '=', demo.owner.id).executeTakeFirstOrThrow();
+      assert.ok(await verifyPassword(again.owner.password, account.password_hash));
+      const points = await server.services.storage.db.selectFrom('points').select('id').where('owner_account_id', '=', demo.owner.id).execute();
+      assert.equal(points.length, 2);
+    });
+  });
+}
