@@ -1,0 +1,55 @@
+/**
+ * The account service's client for the main page. The library file (assets/auth-client.js) puts
+ * its client class on `window.OrveloAuthLibrary`; when that file did not load, `state.auth` stays
+ * null and every owner operation reports the missing module in its own words, while members still
+ * sign in with their app token.
+ *
+ * The client keeps its sign-in in local storage under the platform's usual key for this backend,
+ * refreshes it on its own and takes up a sign-in carried in the page address (confirmation and
+ * recovery links).
+ */
+import { BACKEND_URL, PUBLISHABLE_KEY } from './settings.ts';
+import { state, type AuthLike } from './state.ts';
+
+interface AuthLibraryOptions {
+  url: string;
+  headers: Record<string, string>;
+  storageKey: string;
+  persistSession: boolean;
+  autoRefreshToken: boolean;
+  detectSessionInUrl: boolean;
+}
+
+type AuthLibrary = new (options: AuthLibraryOptions) => AuthLike;
+
+/** The storage key of the kept sign-in: "sb-" + the first label of the backend's host name + "-auth-token". */
+export function authStorageKey(backendUrl: string = BACKEND_URL): string {
+  return 'sb-' + new URL(backendUrl).hostname.split('.')[0] + '-auth-token';
+}
+
+/** The options the client is created with. */
+export function authClientOptions(backendUrl: string = BACKEND_URL, key: string = PUBLISHABLE_KEY): AuthLibraryOptions {
+  return {
+    url: backendUrl + 'auth/v1',
+    headers: { apikey: key, Authorization: 'Bearer ' + key },
+    storageKey: authStorageKey(backendUrl),
+    persistSession: true,
+    autoRefreshToken: true,
+    detectSessionInUrl: true,
+  };
+}
+
+/** Creates the client when its library is present; otherwise leaves `state.auth` null. */
+export function createAuthClient(): void {
+  const Library = (window as unknown as { OrveloAuthLibrary?: unknown }).OrveloAuthLibrary;
+  if (typeof Library !== 'function') {
+    state.auth = null;
+    return;
+  }
+  try {
+    state.auth = new (Library as AuthLibrary)(authClientOptions());
+  } catch {
+    // A library that cannot be constructed counts as one that did not load.
+    state.auth = null;
+  }
+}
