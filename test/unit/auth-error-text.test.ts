@@ -1,0 +1,34 @@
+/** The Russian texts shown for errors of the account service, first match wins. */
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { AUTH_TEXTS, authErrorText } from '../../workspace/accounts/auth-errors.ts';
+
+describe('authErrorText', () => {
+  it('maps codes, statuses and message texts in order of precedence', () => {
+    const cases: [unknown, string, string][] = [
+      [{ code: 'invalid_credentials', message: 'whatever', status: 400 }, AUTH_TEXTS.credentials, 'code'],
+      [{ message: 'Invalid login credentials' }, AUTH_TEXTS.credentials, 'message'],
+      [{ message: 'AuthApiError: INVALID LOGIN CREDENTIALS.' }, AUTH_TEXTS.credentials, 'message anywhere, any case'],
+      [{ code: 'email_not_confirmed' }, AUTH_TEXTS.notConfirmed, 'code'],
+      [{ message: 'email not confirmed' }, AUTH_TEXTS.notConfirmed, 'lower-case message'],
+      [{ code: 'over_email_send_rate_limit', status: 429 }, AUTH_TEXTS.rateLimit, 'code'],
+      [{ status: 429, message: 'Too many requests' }, AUTH_TEXTS.rateLimit, 'status 429 without code'],
+      [{ message: 'Email Rate Limit exceeded' }, AUTH_TEXTS.rateLimit, 'message'],
+      [{ message: 'Auth session missing!' }, AUTH_TEXTS.sessionMissing, 'session'],
+      // Precedence: the first matching row wins even when a later one would match too.
+      [{ code: 'invalid_credentials', status: 429 }, AUTH_TEXTS.credentials, 'credentials before rate limit'],
+      [{ message: 'Email not confirmed; rate limit' }, AUTH_TEXTS.notConfirmed, 'confirmation before rate limit'],
+      [{ status: 429, message: 'Auth session missing' }, AUTH_TEXTS.rateLimit, 'rate limit before session'],
+      // Unknown errors pass through as worded, or get the fallback.
+      [{ code: 'weak_password', status: 422, message: 'Password is too weak' }, 'Password is too weak', 'own message'],
+      [new Error('Сервер входа не ответил за 20 секунд.'), 'Сервер входа не ответил за 20 секунд.', 'our own Error'],
+      [{ status: 500 }, 'Ошибка авторизации', 'no message'],
+      [{ message: '' }, 'Ошибка авторизации', 'empty message'],
+      [null, 'Ошибка авторизации', 'null'],
+      [undefined, 'Ошибка авторизации', 'undefined'],
+      [{ status: '429' }, 'Ошибка авторизации', 'status as text is not a status'],
+      ['Email not confirmed', AUTH_TEXTS.notConfirmed, 'a bare string is its message'],
+    ];
+    for (const [err, expected, why] of cases) assert.equal(authErrorText(err), expected, why);
+  });
+});

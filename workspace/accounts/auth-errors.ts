@@ -1,0 +1,48 @@
+/**
+ * Russian texts for errors of the account service. The service reports errors with `code`,
+ * `message` and `status`; known cases get a text of their own, anything else is shown as the
+ * service words it. First match wins; message texts match anywhere, ignoring letter case.
+ */
+
+interface AuthErrorLike {
+  code?: unknown;
+  message?: unknown;
+  status?: unknown;
+}
+
+export const AUTH_TEXTS = {
+  credentials:
+    'Неверный email или пароль. Проверьте сохранённый пароль в «Паролях» телефона или восстановите доступ по email.',
+  notConfirmed: 'Сначала подтвердите email по ссылке из письма.',
+  rateLimit:
+    'Превышен лимит отправки писем Supabase. Повторите попытку позже — повторное нажатие не ускорит отправку.',
+  sessionMissing: 'Ссылка восстановления недействительна или истекла. Запросите новое письмо.',
+  fallback: 'Ошибка авторизации',
+} as const;
+
+function parts(err: unknown): { code: string; message: string; status: number | undefined } {
+  if (typeof err === 'string') return { code: '', message: err, status: undefined };
+  const e = (err && typeof err === 'object' ? err : {}) as AuthErrorLike;
+  return {
+    code: typeof e.code === 'string' ? e.code : '',
+    message: typeof e.message === 'string' ? e.message : '',
+    status: typeof e.status === 'number' ? e.status : undefined,
+  };
+}
+
+/** The text to show for an error of the account service. */
+export function authErrorText(err: unknown): string {
+  const { code, message, status } = parts(err);
+  const says = (text: string) => message.toLowerCase().includes(text.toLowerCase());
+  if (code === 'invalid_credentials' || says('Invalid login credentials')) return AUTH_TEXTS.credentials;
+  if (code === 'email_not_confirmed' || says('Email not confirmed')) return AUTH_TEXTS.notConfirmed;
+  if (code === 'over_email_send_rate_limit' || status === 429 || says('rate limit')) return AUTH_TEXTS.rateLimit;
+  if (says('Auth session missing')) return AUTH_TEXTS.sessionMissing;
+  return message || AUTH_TEXTS.fallback;
+}
+
+/** The message of any thrown value, or the given fallback when it carries none. */
+export function messageOf(err: unknown, fallback: string): string {
+  const message = typeof err === 'string' ? err : (err as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message ? message : fallback;
+}
