@@ -1,4 +1,122 @@
-/** The point creation form (being built). */
+/**
+ * The point creation form on the sign-in card. Prepared once at start-up and never reset: after a
+ * point is created, or when the owner leaves the form, it keeps its values and its job-role rows
+ * (identifiers included) for the next time it is shown in the same page.
+ */
+import { emailCall, ApiFailure } from '../core/channel.ts';
+import { list } from '../../rules/text.ts';
+import type { PayrollMode } from '../../rules/types.ts';
+import {
+  createRolePayload as checkRolePayload,
+  mappingOptions,
+  namesForCount,
+  rebuildMapping,
+  type RolePayload,
+} from './create-rules.ts';
+import { days, dayUI } from './day-boxes.ts';
+import { el, valueOf } from './dom.ts';
+import {
+  CREATE_ROW,
+  appendJobRoleRow,
+  bindJobRoleRows,
+  readJobRoleRows,
+  readMappingLines,
+  readRoleNames,
+  roleMappingMarkup,
+} from './job-role-row.ts';
+import { bindPicker, enterPoint, loadPoints } from './points.ts';
+import { messageOf } from './auth-errors.ts';
+import { setAuthMessage } from './signin.ts';
 
-/** Prepares the creation form once at start-up: all weekdays, default team, one empty role row. */
-export function prepareCreateForm(): void {}
+function employeesOfForm(): string[] {
+  return list(valueOf('createNames'));
+}
+
+/** Rebuilds the role mapping from the team list and the named job-role rows. */
+export function renderCreateEmployeeRoles(): void {
+  const rows = el('createRoles');
+  const mapping = el('createEmployeeRoles');
+  if (!rows || !mapping) return;
+  const options = mappingOptions(readRoleNames(rows));
+  const lines = rebuildMapping(readMappingLines(mapping), employeesOfForm(), options);
+  mapping.innerHTML = roleMappingMarkup(CREATE_ROW, lines, options).text;
+}
+
+/** Rewrites the team list for the head count, keeping the names already there. */
+export function namesFill(): void {
+  const names = el<HTMLTextAreaElement>('createNames');
+  if (!names) return;
+  names.value = namesForCount(valueOf('createCount'), list(names.value)).join('\n');
+  renderCreateEmployeeRoles();
+}
+
+/** Appends an empty job-role row with a new identifier. */
+export function addCreateJobRole(): void {
+  const rows = el('createRoles');
+  if (!rows) return;
+  appendJobRoleRow(rows, CREATE_ROW);
+  renderCreateEmployeeRoles();
+}
+
+/** Validates the rows and the mapping; gives `jobRoles`, `employeeRoles` and `rates`. */
+export function createRolePayload(): RolePayload {
+  const rows = el('createRoles');
+  const mapping = el('createEmployeeRoles');
+  return checkRolePayload(rows ? readJobRoleRows(rows) : [], mapping ? readMappingLines(mapping) : [], employeesOfForm());
+}
+
+/** The fields of `emailCreate`, in their order; the role validation runs here. */
+export function createFields(): Record<string, unknown> {
+  const daysGroup = el('createDays');
+  const roles = createRolePayload();
+  return {
+    name: valueOf('createName'),
+    employees: employeesOfForm(),
+    config: {
+      positions: Number(valueOf('createPositions')),
+      opens: valueOf('createOpens'),
+      closes: valueOf('createCloses'),
+      days: daysGroup ? days(daysGroup) : [],
+      payrollMode: valueOf('createPayroll') as PayrollMode,
+    },
+    jobRoles: roles.jobRoles,
+    employeeRoles: roles.employeeRoles,
+    rates: roles.rates,
+  };
+}
+
+/** Creates the point and opens it. Every press sends its own request and creates its own point. */
+export async function register(): Promise<void> {
+  setAuthMessage('');
+  try {
+    const answer = await emailCall('emailCreate', createFields());
+    const id = answer.point && typeof answer.point === 'object' ? (answer.point as { id?: unknown }).id : undefined;
+    if (typeof id !== 'string' || id === '') throw new ApiFailure('Сервер вернул неполный ответ. Повторите действие.');
+    await enterPoint(id);
+  } catch (err) {
+    setAuthMessage(messageOf(err, 'Не удалось создать точку. Повторите попытку.'));
+  }
+}
+
+let prepared = false;
+
+/** Start-up: all seven days ticked, the default team for 6, one empty job-role row; binds the form. */
+export function prepareCreateForm(): void {
+  const form = el('createForm');
+  if (prepared || !form) return;
+  prepared = true;
+  const daysGroup = el('createDays');
+  if (daysGroup) dayUI(daysGroup, [0, 1, 2, 3, 4, 5, 6]);
+  namesFill();
+  addCreateJobRole();
+
+  form.addEventListener('submit', (event) => event.preventDefault());
+  el('createCount')?.addEventListener('change', namesFill);
+  el('createNames')?.addEventListener('input', renderCreateEmployeeRoles);
+  const rows = el('createRoles');
+  if (rows) bindJobRoleRows(rows, renderCreateEmployeeRoles);
+  el('addCreateRole')?.addEventListener('click', addCreateJobRole);
+  el('registerPoint')?.addEventListener('click', () => void register());
+  el('backToPicker')?.addEventListener('click', () => void loadPoints());
+  bindPicker();
+}

@@ -1,7 +1,101 @@
-/** The points picker (being built). */
-import { ApiFailure } from '../core/channel.ts';
+/**
+ * The points picker: the owner's points, proven by the e-mail sign-in (`emailPoints`), each
+ * opened with `emailEnter` and handed to `enter`. Failures go to the notice and change nothing:
+ * the screen that was shown stays, and the picker keeps its previous list.
+ */
+import { state } from '../core/state.ts';
+import { emailCall } from '../core/channel.ts';
+import { html } from '../core/html.ts';
+import { appNotice } from '../core/notice.ts';
+import { applyFrame, setInWorkspaceMark } from '../core/frame.ts';
+import { accountLogout, enter } from '../core/startup.ts';
+import { messageOf } from './auth-errors.ts';
+import { el, show } from './dom.ts';
+import { setAuthMessage } from './signin.ts';
+import { leaveWorkspaceSecrets } from './hooks.ts';
 
-/** Lists the owner's points in the picker. */
+/** One entry of the `emailPoints` list. */
+export interface PointSummary {
+  id: string;
+  name: string;
+  public_code?: string;
+  code?: string;
+}
+
+/** The point ID shown for a summary: `public_code`, or `code` when that is empty. */
+export function pointLabel(p: PointSummary): string {
+  return `${p.name ?? ''} · ID ${p.public_code || p.code || ''}`;
+}
+
+function drawPoints(points: readonly PointSummary[]): void {
+  const list = el('pointsList');
+  if (!list) return;
+  list.innerHTML = points.length
+    ? html`<ul class="points-items">${points.map(
+        (p) => html`<li><button type="button" class="point-item" data-point-id="${p.id}">
+          <span class="point-mark" aria-hidden="true"></span><span class="point-text"><span class="point-name">${p.name}</span><span class="point-code"> · ID ${p.public_code || p.code || ''}</span></span><span class="point-go" aria-hidden="true"></span>
+        </button></li>`,
+      )}</ul>`.text
+    : html`<p class="points-empty">Пока нет точек. Создайте первую.</p>`.text;
+}
+
+/** Shows the points picker with the account's points. */
 export async function loadPoints(): Promise<void> {
-  throw new ApiFailure('Список точек ещё недоступен.');
+  leaveWorkspaceSecrets();
+  try {
+    const answer = await emailCall('emailPoints');
+    const points = Array.isArray(answer.points) ? (answer.points as PointSummary[]) : [];
+    show('authArea', false);
+    show('workspace', false);
+    show('pointsPicker', true);
+    setInWorkspaceMark(false);
+    drawPoints(points.filter((p) => p && typeof p === 'object'));
+  } catch (err) {
+    appNotice(messageOf(err, 'Не удалось загрузить список точек.'));
+  }
+}
+
+/** Opens one of the owner's points; repeated presses each send their own request. */
+export async function enterPoint(id: string): Promise<void> {
+  try {
+    const answer = await emailCall('emailEnter', { pointId: id });
+    await enter(answer);
+    show('pointsPicker', false);
+    state.fromPicker = true;
+    applyFrame();
+  } catch (err) {
+    appNotice(messageOf(err, 'Не удалось открыть точку.'));
+  }
+}
+
+/** Shows the point creation form alone on the sign-in card; it keeps what it held before. */
+export function showPointSetup(): void {
+  show('pointsPicker', false);
+  show('authArea', true);
+  show('authTabs', false);
+  show('signupForm', false);
+  show('loginForm', false);
+  show('recoveryForm', false);
+  show('createForm', true);
+  setAuthMessage('');
+  el('createName')?.focus();
+}
+
+let bound = false;
+
+/** Binds the picker's controls once. */
+export function bindPicker(): void {
+  const picker = el('pointsPicker');
+  if (bound || !picker) return;
+  bound = true;
+  picker.addEventListener('click', (event) => {
+    const target = event.target as Element | null;
+    const point = target?.closest<HTMLElement>('[data-point-id]');
+    if (point) {
+      void enterPoint(point.dataset.pointId ?? '');
+      return;
+    }
+    if (target?.closest('#addPoint')) showPointSetup();
+    else if (target?.closest('#accountLogoutButton')) void accountLogout();
+  });
 }

@@ -1,12 +1,92 @@
-/** Password recovery mode (being built). */
+/**
+ * Recovery mode: the page was opened from a password-recovery link (or the account service
+ * reported one). While it is on, the sign-in card offers only the new-password form; it ends with
+ * a saved password, which also signs the browser out and cleans the page address.
+ */
+import { state } from '../core/state.ts';
+import { authErrorText } from './auth-errors.ts';
+import { el, setText, setValue, show, valueOf } from './dom.ts';
+import { bindSignIn, mode, setAuthMessage } from './signin.ts';
 
-/** True when the page address carries a password-recovery marker. */
-export function hasRecoveryMarker(_href: string): boolean {
-  return false;
+export { hasRecoveryMarker } from './recovery-marker.ts';
+
+export const RECOVERY_TEXTS = {
+  tooShort: 'Пароль должен содержать минимум 10 символов.',
+  mismatch: 'Пароли не совпадают — проверьте оба поля.',
+  noAuth: 'Не загружена авторизация',
+  expired: 'Ссылка восстановления истекла. Запросите новое письмо.',
+  changed: 'Пароль успешно изменён.',
+  done: 'Новый пароль сохранён. Теперь войдите по email с новым паролем и обновите сохранённый пароль в Связке ключей.',
+} as const;
+
+/** Shows the new-password form alone; the held point and app token stay, only hidden. */
+export function showRecoveryPasswordForm(): void {
+  state.recoveryMode = true;
+  show('authArea', true);
+  show('pointsPicker', false);
+  show('workspace', false);
+  show('createForm', false);
+  show('loginForm', false);
+  show('signupForm', false);
+  show('recoveryForm', true);
+  setAuthMessage('');
 }
 
-/** Shows the new-password form of recovery mode. */
-export function showRecoveryPasswordForm(): void {}
+/** Sets the new password of the account signed in by the recovery link, then signs out. */
+export async function applyEmailPassword(): Promise<void> {
+  setText('recoveryResult', '');
+  try {
+    const password = valueOf('recoveryPassword1');
+    const repeat = valueOf('recoveryPassword2');
+    if (password.length < 10) throw new Error(RECOVERY_TEXTS.tooShort);
+    if (password !== repeat) throw new Error(RECOVERY_TEXTS.mismatch);
+    const auth = state.auth;
+    if (!auth) throw new Error(RECOVERY_TEXTS.noAuth);
+    const { data } = await auth.getSession();
+    const session = data?.session;
+    if (!session) throw new Error(RECOVERY_TEXTS.expired);
+    const { error } = await auth.updateUser({ password });
+    if (error) throw error;
 
-/** Recovery mode at start, and the PASSWORD_RECOVERY event whenever it comes. */
-export function initAuthRecovery(): void {}
+    setValue('recoveryPassword1', '');
+    setValue('recoveryPassword2', '');
+    const email = session.user?.email ?? '';
+    setText('recoveryResult', RECOVERY_TEXTS.changed);
+    // The password is changed already; a failed sign-out must not keep the page in recovery mode.
+    await Promise.resolve(auth.signOut()).catch(() => {});
+
+    state.recoveryMode = false;
+    history.replaceState(history.state, '', location.pathname);
+    show('recoveryForm', false);
+    const role = el<HTMLSelectElement>('loginRole');
+    if (role) role.value = 'owner';
+    setValue('ownerEmail', email);
+    mode(true);
+    setAuthMessage(RECOVERY_TEXTS.done);
+  } catch (err) {
+    setText('recoveryResult', authErrorText(err));
+  }
+}
+
+let bound = false;
+
+/**
+ * Start-up: binds the new-password form; with an account client, shows the form when the address
+ * carried a marker and whenever the service raises PASSWORD_RECOVERY.
+ */
+export function initAuthRecovery(): void {
+  bindSignIn();
+  if (!bound) {
+    bound = true;
+    el('recoveryForm')?.addEventListener('submit', (event) => {
+      event.preventDefault();
+      void applyEmailPassword();
+    });
+  }
+  const auth = state.auth;
+  if (!auth) return;
+  if (state.recoveryMode) showRecoveryPasswordForm();
+  auth.onAuthStateChange((event: string) => {
+    if (event === 'PASSWORD_RECOVERY') showRecoveryPasswordForm();
+  });
+}
