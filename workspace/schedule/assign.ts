@@ -1,10 +1,245 @@
-/** Shift assignment and removal (being built). */
+/**
+ * Shift assignment and removal.
+ *
+ * A free place of the calendar opens the assignment dialog (`chooseShift`) with the date, the
+ * place and the opening hours filled in and the chosen employee's remembered job role proposed.
+ * Saving checks the input and sends `assign` through the guarded change (`mutate`); the point
+ * service prices the shift. A taken place's "Снять запись" asks for confirmation and sends
+ * `remove`. Only owners and administrators may do either; the point service checks again.
+ *
+ * The role list remembers the employee it was last built for and that employee's remembered role:
+ * a redraw that changes neither leaves the user's own role choice alone, while opening the dialog
+ * or picking another employee moves the choice to the remembered role.
+ */
+import { state } from '../core/state.ts';
+import { html } from '../core/html.ts';
+import { mutate, syncNow } from '../core/sync.ts';
+import { appConfirm } from '../core/confirm.ts';
+import { appNotice } from '../core/notice.ts';
+import { rememberedEmployeeRole } from '../../rules/roles.ts';
+import type { PayKind } from '../../rules/types.ts';
+import { assignmentProblem, listNumber, rateText } from './assign-rules.ts';
+import { canChangeSchedule } from './week-rules.ts';
 
-/** Closes the assignment dialog. */
-export function closeAssignment(): void {
-  const dialog = document.getElementById('assignDialog');
-  if (dialog) dialog.hidden = true;
+const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
+const field = (id: string) => byId<HTMLInputElement | HTMLSelectElement>(id);
+const valueOf = (id: string) => field(id)?.value ?? '';
+
+/** The control that had the focus when the dialog opened; it gets the focus back on closing. */
+let trigger: HTMLElement | null = null;
+/** The employee the role list was last built for, and that employee's remembered role then. */
+let roleListFor: { employee: string; remembered: string } | null = null;
+
+const SAVE_LABEL = 'Сохранить назначение';
+
+/** Whether the assignment dialog is shown. */
+export function assignmentOpen(): boolean {
+  const dialog = byId('assignDialog');
+  return !!dialog && !dialog.hidden;
 }
 
-/** The assignment dialog's keys (Escape, focus cycle) and its employee / pay-kind reactions. */
-export function initAssignment(): void {}
+/** Opens the dialog for a free place (owners and administrators). */
+export function chooseShift(date: string, place: number): void {
+  const c = state.company;
+  if (!c || !canChangeSchedule(c.role)) return;
+  const active = document.activeElement;
+  trigger = active instanceof HTMLElement && active !== document.body ? active : null;
+  const dateField = field('assignDate');
+  if (dateField) dateField.value = date;
+  const placeField = field('assignPlace');
+  if (placeField) placeField.value = String(place);
+  const error = byId('assignError');
+  if (error) error.textContent = '';
+  const start = field('assignStart');
+  const end = field('assignEnd');
+  if (start) start.value = c.config.opens;
+  if (end) end.value = c.config.closes;
+  renderRoleSelect(true);
+  const dialog = byId('assignDialog');
+  if (dialog) dialog.hidden = false;
+  document.body.classList.add('sch-modal-open');
+  requestAnimationFrame(() => field('assignEmployee')?.focus({ preventScroll: true }));
+}
+
+/** Closes the dialog and gives the focus back to the control that opened it, if it is still there. */
+export function closeAssignment(): void {
+  const dialog = byId('assignDialog');
+  if (dialog) dialog.hidden = true;
+  document.body.classList.remove('sch-modal-open');
+  const back = trigger;
+  trigger = null;
+  if (back && back.isConnected) back.focus({ preventScroll: true });
+}
+
+/** Rebuilds the role list; with reset (opening, another employee) the remembered role is chosen. */
+export function renderRoleSelect(reset = false): void {
+  const c = state.company;
+  const select = byId<HTMLSelectElement>('assignRole');
+  if (!c || !select) return;
+  const employees = Array.isArray(c.employees) ? c.employees : [];
+  const index = listNumber(valueOf('assignEmployee'));
+  const employee = employees[index] ?? employees[0] ?? '';
+  const remembered = rememberedEmployeeRole(c, employee);
+  const changed = reset || !roleListFor || roleListFor.employee !== employee || roleListFor.remembered !== remembered;
+  const roles = Array.isArray(c.jobRoles) ? c.jobRoles : [];
+
+  if (roles.length === 0) {
+    select.innerHTML = html`<option value="">Должности ещё не добавлены</option>`.text;
+    select.disabled = true;
+    roleListFor = { employee, remembered: '' };
+    showRoleRate(reset);
+    return;
+  }
+  const offered = c.role === 'owner' ? roles : roles.filter((r) => r.id === remembered);
+  const before = select.value;
+  select.innerHTML = [html`<option value="">Выберите должность</option>`, ...offered.map((r) => html`<option value="${r.id}">${r.name}</option>`)].join('');
+  select.disabled = offered.length === 0;
+  const wanted = changed ? remembered : before;
+  select.value = offered.some((r) => r.id === wanted) ? wanted : '';
+  roleListFor = { employee, remembered };
+  showRoleRate(reset);
+}
+
+/** Rewrites the rate text for the chosen role; clears the error line unless told otherwise. */
+export function showRoleRate(clearError = true): void {
+  const c = state.company;
+  if (clearError) {
+    const error = byId('assignError');
+    if (error) error.textContent = '';
+  }
+  const line = byId('assignRate');
+  if (!c || !line) return;
+  const roles = Array.isArray(c.jobRoles) ? c.jobRoles : [];
+  const id = valueOf('assignRole');
+  line.textContent = rateText(id ? roles.find((r) => r.id === id) : undefined, c.role, roles.length > 0);
+}
+
+/** Writes the message into the dialog's error line and brings the line into view. */
+export function showAssignmentError(message: string): void {
+  const line = byId('assignError');
+  if (!line) return;
+  line.textContent = message;
+  line.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
+}
+
+/** "Сохранить назначение": checks the input in order, then sends `assign` under the change lock. */
+export async function saveAssignment(): Promise<void> {
+  const button = byId<HTMLButtonElement>('assignSave');
+  if (button?.disabled) return;
+  const c = state.company;
+  if (!c || !state.appToken) return showAssignmentError('Сеанс завершён. Войдите снова.');
+  if (!canChangeSchedule(c.role)) return showAssignmentError('Назначать смены может владелец или администратор.');
+  if (state.mutateBusy) return showAssignmentError('Сохраняется другое изменение. Дождитесь завершения и нажмите ещё раз.');
+  const input = {
+    roleId: valueOf('assignRole'),
+    employee: valueOf('assignEmployee'),
+    place: valueOf('assignPlace'),
+    date: valueOf('assignDate'),
+    start: valueOf('assignStart'),
+    end: valueOf('assignEnd'),
+  };
+  const problem = assignmentProblem(input, c, c.role);
+  if (problem) return showAssignmentError(problem);
+  const error = byId('assignError');
+  if (error) error.textContent = 'Сохраняем назначение…';
+  if (button) {
+    button.disabled = true;
+    button.textContent = 'Сохраняем…';
+  }
+  try {
+    await mutate('assign', {
+      date: input.date,
+      position: listNumber(input.place),
+      employeeIndex: listNumber(input.employee),
+      kind: (valueOf('assignKind') || 'shift') as PayKind,
+      start: input.start,
+      end: input.end,
+      jobRoleId: (Array.isArray(c.jobRoles) && c.jobRoles.length > 0 ? input.roleId : '') || '',
+    });
+  } finally {
+    if (button) {
+      button.disabled = false;
+      button.textContent = SAVE_LABEL;
+    }
+  }
+}
+
+const lockNotice = 'Другое изменение ещё сохраняется. Повторите действие после завершения.';
+
+/** "Снять запись": asks, checks the change lock again, then sends `remove`. */
+export async function removeShift(id: string): Promise<void> {
+  const c = state.company;
+  if (!c || !state.appToken) return appNotice('Сеанс завершён. Войдите снова, чтобы изменить смену.');
+  if (!canChangeSchedule(c.role)) return appNotice('Снимать смены могут владелец и администратор точки.');
+  if (state.mutateBusy) return appNotice(lockNotice);
+  const entry = (Array.isArray(c.schedule) ? c.schedule : []).find((e) => e && e.id === id);
+  if (!entry) {
+    appNotice('Смена уже изменена на другом устройстве. Обновляем график.');
+    await syncNow(true);
+    return;
+  }
+  try {
+    const yes = await appConfirm(`Снять ${entry.employee} со смены ${entry.date} (${entry.start}–${entry.end})?`);
+    if (!yes) return;
+    if (state.mutateBusy) return appNotice(lockNotice);
+    await mutate('remove', { id });
+  } catch (err) {
+    appNotice(`Не удалось снять смену: ${(err instanceof Error && err.message) || 'неизвестная ошибка'}`);
+  }
+}
+
+/** The focusable controls of the dialog, in page order: enabled, in the tab order and displayed. */
+function focusables(dialog: HTMLElement): HTMLElement[] {
+  return [...dialog.querySelectorAll<HTMLElement>('button, input, select, textarea, [tabindex]')].filter(
+    (el) => !(el as HTMLButtonElement).disabled && el.tabIndex >= 0 && el.getClientRects().length > 0,
+  );
+}
+
+/**
+ * The dialog's keys (Escape closes, Tab cycles inside it), its buttons, the dimmed background and
+ * the reactions of the employee, role and pay-kind lists.
+ */
+export function initAssignment(): void {
+  const overlay = byId('assignDialog');
+  document.addEventListener('keydown', (event) => {
+    if (!overlay || overlay.hidden) return;
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      closeAssignment();
+      return;
+    }
+    if (event.key !== 'Tab') return;
+    const list = focusables(overlay);
+    const first = list[0];
+    const last = list[list.length - 1];
+    if (!first || !last) return;
+    const active = document.activeElement;
+    if (!overlay.contains(active)) {
+      // The focus left the modal dialog (for example to the page behind it): bring it back.
+      event.preventDefault();
+      (event.shiftKey ? last : first).focus();
+    } else if (event.shiftKey && active === first) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && active === last) {
+      event.preventDefault();
+      first.focus();
+    }
+  });
+  // Only a press that both starts and ends on the dimmed background closes the dialog, so that a
+  // drag out of a field does not.
+  let pressedOutside = false;
+  overlay?.addEventListener('pointerdown', (event) => {
+    pressedOutside = event.target === overlay;
+  });
+  overlay?.addEventListener('click', (event) => {
+    if (event.target === overlay && pressedOutside) closeAssignment();
+    pressedOutside = false;
+  });
+  byId('assignClose')?.addEventListener('click', () => closeAssignment());
+  byId('assignCancel')?.addEventListener('click', () => closeAssignment());
+  byId('assignSave')?.addEventListener('click', () => void saveAssignment());
+  byId('assignEmployee')?.addEventListener('change', () => renderRoleSelect(true));
+  byId('assignRole')?.addEventListener('change', () => showRoleRate(true));
+  byId('assignKind')?.addEventListener('change', () => showRoleRate(true));
+}

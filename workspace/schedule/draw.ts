@@ -1,11 +1,243 @@
-/** The week calendar (being built): `draw` redraws the workspace from the point record. */
+/**
+ * The week calendar. `draw` rebuilds, from the point record and the chosen week, everything in the
+ * workspace that depends on them: the frame (through `applyFrame`), the header texts, the
+ * assignment dialog's lists, the four metric cards, the owner's week summary, the week table (wide
+ * screens), the day cards (narrow screens) and finally the payroll section or the member's own pay.
+ *
+ * The week field holds the shown week's Monday; `draw` writes it back every time, so a date picked
+ * in the field snaps to its week start. The day-card container remembers the week it was built for
+ * (`data-week`): a redraw of the same week keeps the open cards open, another week starts closed.
+ *
+ * The calendar's buttons are bound once, on the containers that `draw` never replaces, and find
+ * their date, place or entry through `data-*` attributes.
+ */
 import { state } from '../core/state.ts';
+import { applyFrame } from '../core/frame.ts';
+import { html, raw, type Markup } from '../core/html.ts';
+import { closeSettings } from '../administration/settings.ts';
+import { renderMyPay, renderPayroll } from '../payroll/index.ts';
+import { add, iso, monday, LONG_DAYS } from '../../rules/dates.ts';
+import { rub } from '../../rules/money.ts';
+import type { PointRecord, ScheduleEntry } from '../../rules/types.ts';
+import {
+  cellState, countByDate, dateLabel, dayCardLines, dayMarks, entryTime, placeIndex, summaryLine,
+  weekDays, weekEntries, weekNumbers, weekRangeLine, weekStartFor, type CellState, type Viewer, type WeekDay,
+} from './week-rules.ts';
+import { chooseShift, removeShift, renderRoleSelect } from './assign.ts';
 
+const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
+
+function setText(id: string, text: string): void {
+  const el = byId(id);
+  if (el) el.textContent = text;
+}
+
+function weekField(): HTMLInputElement | null {
+  return byId<HTMLInputElement>('weekStart');
+}
+
+/** The week start of the field's date, or of today. */
+function shownWeek(): string {
+  return weekStartFor(weekField()?.value ?? '', iso(new Date()));
+}
+
+/** Redraws the workspace from the point record; does nothing while no point is open. */
 export function draw(): void {
   const c = state.company;
   if (!c) return;
-  for (const id of ['heroTitle', 'sidebarPointName']) {
-    const el = document.getElementById(id);
-    if (el) el.textContent = c.name;
+  bindOnce();
+  applyFrame();
+
+  const today = iso(new Date());
+  const weekStart = weekStartFor(weekField()?.value ?? '', today);
+  const field = weekField();
+  if (field) field.value = weekStart;
+
+  const positions = Number(c.config.positions) || 0;
+  const days = weekDays(weekStart, c.config.days);
+  const entries = weekEntries(Array.isArray(c.schedule) ? c.schedule : [], weekStart);
+  const numbers = weekNumbers(days, entries, positions);
+  const employees = Array.isArray(c.employees) ? c.employees : [];
+  const owner = c.role === 'owner';
+
+  setText('heroSummary', summaryLine(c));
+  setText('weekRange', weekRangeLine(weekStart, numbers.entries));
+  setText('weekOwed', rub(numbers.accrued));
+  setText('weekFree', `${numbers.free} свободных мест на неделю`);
+  if (!owner) closeSettings();
+
+  drawDialogLists(c, employees, positions);
+  drawMetrics(numbers, employees.length, owner);
+
+  const viewer: Viewer = { role: c.role, myEmployee: c.myEmployee };
+  const places = placeIndex(entries);
+  const cells = (day: WeekDay): CellState[] =>
+    Array.from({ length: positions }, (_, p) => cellState(day, places.get(`${day.date}|${p}`), viewer));
+  const dayCells = days.map(cells);
+  drawTable(days, dayCells, positions, today);
+  drawDayCards(weekStart, days, dayCells, countByDate(entries), positions, today);
+
+  if (owner) renderPayroll();
+  else renderMyPay();
+}
+
+/** Moves the shown week by n weeks. */
+export function moveWeek(n: number): void {
+  const field = weekField();
+  if (field) field.value = add(shownWeek(), 7 * n);
+  draw();
+}
+
+/** Shows the current week. */
+export function currentWeek(): void {
+  const field = weekField();
+  if (field) field.value = monday(iso(new Date()));
+  draw();
+}
+
+/** On entering a point: this week, today's date in the assignment dialog, all day cards forgotten. */
+export function resetWeekForEnter(): void {
+  const today = iso(new Date());
+  const field = weekField();
+  if (field) field.value = monday(today);
+  const date = byId<HTMLInputElement>('assignDate');
+  if (date) date.value = today;
+  const cards = byId('dayCards');
+  if (cards) {
+    cards.replaceChildren();
+    delete cards.dataset.week;
   }
+}
+
+function drawDialogLists(c: PointRecord, employees: readonly string[], positions: number): void {
+  const employee = byId<HTMLSelectElement>('assignEmployee');
+  const place = byId<HTMLSelectElement>('assignPlace');
+  if (employee) {
+    const chosen = employee.value;
+    employee.innerHTML = employees.map((name, i) => html`<option value="${i}">${name}</option>`).join('');
+    if (chosen !== '' && Number(chosen) < employees.length) employee.value = chosen;
+  }
+  renderRoleSelect(false);
+  if (place) {
+    const chosen = place.value;
+    place.innerHTML = Array.from({ length: positions }, (_, i) => html`<option value="${i}">Место ${i + 1}</option>`).join('');
+    if (chosen !== '' && Number(chosen) < positions) place.value = chosen;
+  }
+  const start = byId<HTMLInputElement>('assignStart');
+  const end = byId<HTMLInputElement>('assignEnd');
+  if (start && !start.value) start.value = c.config.opens;
+  if (end && !end.value) end.value = c.config.closes;
+}
+
+function drawMetrics(n: ReturnType<typeof weekNumbers>, employees: number, owner: boolean): void {
+  const box = byId('weekMetrics');
+  if (!box) return;
+  const card = (label: string, value: string, note: string, main = false) => html`
+    <div class="sch-metric${main ? ' sch-metric-main' : ''}">
+      <span class="sch-metric-label">${label}</span>
+      <strong class="sch-metric-value">${value}</strong>
+      <span class="sch-metric-note">${note}</span>
+    </div>`;
+  box.innerHTML = [
+    card('Назначено смен', String(n.entries), 'На выбранной неделе', true),
+    card('Свободных мест', String(n.free), 'Готовы к назначению'),
+    owner
+      ? card('Начислено за неделю', rub(n.accrued), 'По запланированным сменам')
+      : card('Рабочих дней', String(n.openDays), 'На выбранной неделе'),
+    card('Сотрудников', String(employees), 'В команде'),
+  ].join('');
+}
+
+/** The content of one place: the week table's cell and the day card's block share it. */
+function slot(day: WeekDay, place: number, cell: CellState): Markup {
+  if (cell.kind === 'closed') return html`<span class="sch-slot sch-slot-closed">Выходной</span>`;
+  if (cell.kind === 'free') {
+    return cell.assignable
+      ? html`<button type="button" class="sch-slot sch-slot-free" data-date="${day.date}" data-place="${place}"><span class="sch-slot-main">Свободно</span><small>＋ Назначить</small></button>`
+      : html`<span class="sch-slot sch-slot-free sch-slot-readonly"><span class="sch-slot-main">Свободно</span></span>`;
+  }
+  const e: ScheduleEntry = cell.entry;
+  return html`<div class="sch-slot sch-slot-taken${cell.own ? ' sch-slot-own' : ''}">
+    <span class="sch-slot-name">${e.employee}</span>${e.jobRoleName ? html`<span class="sch-tag">${e.jobRoleName}</span>` : ''}
+    <span class="sch-slot-time">${entryTime(e)}</span>${cell.pay !== null ? html`<span class="sch-slot-pay">${rub(cell.pay)}</span>` : ''}
+    ${cell.removable ? html`<button type="button" class="sch-remove" data-remove="${e.id}">Снять запись</button>` : ''}
+  </div>`;
+}
+
+const classes = (...names: (string | false)[]) => names.filter(Boolean).join(' ');
+
+function drawTable(days: readonly WeekDay[], dayCells: readonly CellState[][], positions: number, today: string): void {
+  const table = byId('weekTable');
+  if (!table) return;
+  const head = html`<thead><tr><th scope="col" class="sch-col-date">Дата</th>${Array.from(
+    { length: positions },
+    (_, i) => html`<th scope="col">Смена №${i + 1}</th>`,
+  )}</tr></thead>`;
+  const rows = days.map((day, d) => {
+    const m = dayMarks(day, today);
+    const cls = classes(m.closed && 'sch-closed', m.weekend && 'sch-weekend', m.today && 'sch-today');
+    return html`<tr${raw(cls ? ` class="${cls}"` : '')}><th scope="row" class="sch-date"><strong>${LONG_DAYS[day.index]}</strong><span>${dateLabel(day.date)}${m.today ? ' · сегодня' : ''}</span></th>${dayCells[d]!.map(
+      (cell, p) => html`<td>${slot(day, p, cell)}</td>`,
+    )}</tr>`;
+  });
+  table.innerHTML = `${head}<tbody>${rows.join('')}</tbody>`;
+}
+
+function drawDayCards(
+  weekStart: string,
+  days: readonly WeekDay[],
+  dayCells: readonly CellState[][],
+  used: Map<string, number>,
+  positions: number,
+  today: string,
+): void {
+  const box = byId('dayCards');
+  if (!box) return;
+  const openDates = new Set<string>();
+  if (box.dataset.week === weekStart) {
+    for (const card of box.querySelectorAll<HTMLDetailsElement>('details[data-date]')) {
+      if (card.open) openDates.add(card.dataset.date ?? '');
+    }
+  }
+  box.dataset.week = weekStart;
+  box.innerHTML = days
+    .map((day, d) => {
+      const m = dayMarks(day, today, true);
+      const lines = dayCardLines(day, used.get(day.date) ?? 0, positions);
+      const cls = classes('sch-day', m.closed && 'sch-closed', m.weekend && 'sch-weekend', m.today && 'sch-today', day.open && lines.free === 0 && 'sch-full');
+      const body = day.open
+        ? dayCells[d]!.map((cell, p) => html`<div class="sch-day-place"><h4>Смена №${p + 1}</h4>${slot(day, p, cell)}</div>`)
+        : html`<p class="sch-day-closed">В этот день точка не работает</p>`;
+      return html`<details class="${cls}" data-date="${day.date}"${raw(openDates.has(day.date) ? ' open' : '')}>
+        <summary>
+          <span class="sch-day-when"><strong>${LONG_DAYS[day.index]}</strong><span>${dateLabel(day.date)}</span></span>
+          <span class="sch-day-count"><strong>${lines.count}</strong><small>${lines.remainder}</small></span>
+          <span class="sch-chevron" aria-hidden="true">›</span>
+        </summary>
+        <div class="sch-day-body">${body}</div>
+      </details>`;
+    })
+    .join('');
+}
+
+let bound = false;
+
+/** Binds the calendar's controls once; the containers stay while their content is redrawn. */
+function bindOnce(): void {
+  if (bound) return;
+  bound = true;
+  byId('weekPrev')?.addEventListener('click', () => moveWeek(-1));
+  byId('weekNext')?.addEventListener('click', () => moveWeek(1));
+  byId('weekToday')?.addEventListener('click', () => currentWeek());
+  weekField()?.addEventListener('change', () => draw());
+  byId('calendarSection')?.addEventListener('click', (event) => {
+    const target = event.target instanceof Element ? event.target : null;
+    const remove = target?.closest<HTMLElement>('[data-remove]');
+    if (remove) {
+      void removeShift(remove.dataset.remove ?? '');
+      return;
+    }
+    const free = target?.closest<HTMLElement>('button[data-place]');
+    if (free) chooseShift(free.dataset.date ?? '', Number(free.dataset.place));
+  });
 }

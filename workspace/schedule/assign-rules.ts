@@ -1,0 +1,61 @@
+/**
+ * Pure rules of the assignment dialog: the checks made before an assignment is sent and the rate
+ * text under the fields. The point service checks everything again (open day, free place, the
+ * administrator's role) and prices the shift; the client never computes pay.
+ */
+import { rub } from '../../rules/money.ts';
+import type { JobRole, PointRecord, Role } from '../../rules/types.ts';
+
+export interface AssignmentInput {
+  date: string;
+  /** The field values as the lists hold them (text). */
+  employee: string;
+  place: string;
+  roleId: string;
+  start: string;
+  end: string;
+}
+
+/** A list value as a whole number, or NaN for an empty or non-integer value. */
+export function listNumber(value: string): number {
+  if (value.trim() === '') return NaN;
+  const n = Number(value);
+  return Number.isInteger(n) ? n : NaN;
+}
+
+type Point = Pick<PointRecord, 'employees' | 'jobRoles' | 'config'>;
+
+/** The first failing check among the input checks, or null when the input may be sent. */
+export function assignmentProblem(input: AssignmentInput, c: Point, role: Role): string | null {
+  const employees = Array.isArray(c.employees) ? c.employees : [];
+  const positions = Number(c.config.positions) || 0;
+  const employeeIndex = listNumber(input.employee);
+  const place = listNumber(input.place);
+  if (
+    !input.date || !input.start || !input.end ||
+    !(employeeIndex >= 0 && employeeIndex < employees.length) ||
+    !(place >= 0 && place < positions)
+  ) {
+    return 'Укажите дату, место, сотрудника и время смены.';
+  }
+  const { opens, closes } = c.config;
+  if (!(input.start < input.end) || input.start < opens || input.end > closes) {
+    return `Время смены должно быть в пределах ${opens}–${closes}, окончание — позже начала.`;
+  }
+  if (Array.isArray(c.jobRoles) && c.jobRoles.length > 0 && !input.roleId) {
+    return role === 'admin'
+      ? `Не определена должность для «${employees[employeeIndex]}». Владелец должен назначить сотруднику должность в настройках точки.`
+      : 'Выберите должность для сотрудника';
+  }
+  return null;
+}
+
+/** The rate text for the chosen role: rates for the owner, the role's name for anyone else. */
+export function rateText(chosen: JobRole | undefined, viewer: Role, pointHasRoles: boolean): string {
+  if (!pointHasRoles) return 'Владелец ещё не добавил должности. Для старых точек пока действует общая ставка.';
+  if (!chosen) return 'Выберите должность.';
+  if (viewer !== 'owner') return `Должность: ${chosen.name}`;
+  const shift = Number(chosen.shift) || 0;
+  const half = chosen.half === undefined || chosen.half === null ? shift / 2 : Number(chosen.half) || 0;
+  return `Ставки должности: ${rub(shift)} за смену, ${rub(half)} за полсмены или ${rub(Number(chosen.hour) || 0)} за час.`;
+}
