@@ -1,7 +1,6 @@
 /**
- * Members: employees of a point with a personal login. A member is created (or given a new
- * password) with a random temporary password that is handed out once and stored only as a slow
- * hash; `must_change_password` stays 1 until the member sets a personal password at the first
+ * Members: employees of a point with a personal login. A member is created with a random
+ * temporary password that is handed out once and stored only as a slow hash; `must_change_password` stays 1 until the member sets a personal password at the first
  * sign-in. Logins are stored trimmed and lower-cased and are unique within a point.
  */
 import { randomInt } from 'node:crypto';
@@ -86,18 +85,4 @@ export async function createMember(db: Db, m: NewMember): Promise<IssuedMember> 
     })
     .execute();
   return { id, login, password };
-}
-
-/**
- * Gives an existing member a new temporary password (to be changed at the next sign-in).
- * Returns the password in clear, or null when the member does not exist.
- */
-export async function resetMemberPassword(db: Db, memberId: string): Promise<string | null> {
-  const password = newTemporaryPassword();
-  const result = await db
-    .updateTable('members')
-    .set({ password_hash: await hashPassword(password), must_change_password: 1, updated_at: nowIso() })
-    .where('id', '=', memberId)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0 ? password : null;
 }
