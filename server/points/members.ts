@@ -1,7 +1,8 @@
 /**
  * Members: employees of a point with a personal login. A member is created with a random
  * temporary password that is handed out once and stored only as a slow hash;
- * `must_change_password` stays 1 until the member sets a personal password at the first sign-in. Logins are stored trimmed and lower-cased and are unique within a point.
+ * `must_change_password` stays 1 until the member sets a personal password at the first
+ * sign-in. Logins are stored trimmed and lower-cased and are unique within a point.
  */
 import { randomInt } from 'node:crypto';
 import type { Db } from './record.ts';
