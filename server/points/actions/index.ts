@@ -10,6 +10,8 @@ import { memberChangePassword } from './member-change-password.ts';
 import { emailPoints } from './email-points.ts';
 import { emailEnter } from './email-enter.ts';
 import { emailCreate } from './email-create.ts';
+import { assign } from './assign.ts';
+import { remove } from './remove.ts';
 
 export const actions: Record<string, ActionDef> = {
   load,
@@ -19,4 +21,6 @@ export const actions: Record<string, ActionDef> = {
   emailPoints,
   emailEnter,
   emailCreate,
+  assign,
+  remove,
 };

@@ -1,0 +1,141 @@
+/**
+ * `assign`: an owner or an administrator puts an employee on a free place. The server prices the
+ * entry and answers with the whole record of the new version.
+ *
+ * Checks, in this order (the state-dependent ones inside the change's transaction, against the
+ * version the caller based the request on):
+ * - every field present and of its type: date a real calendar date, times HH:MM, kind one of
+ *   shift/half/hour, integers for place, employee and version;
+ * - the version is the stored one (else the stale refusal of `changePoint`);
+ * - the date's weekday is an open day of the point;
+ * - the place is within the point's places, the employee index within its team;
+ * - the start is before the end and both lie within the opening hours;
+ * - a point with job roles: a role is chosen and exists (a vanished role is stale data); an
+ *   administrator may use only the employee's remembered role (the rule of the assignment dialog);
+ *   a point without job roles takes no role id and prices from its point-wide rates;
+ * - the place is free: the unique key on (point, date, place) decides, so two requests can never
+ *   both take it.
+ * Refusals caused by stale data hold a conflict word (the client then reloads); no other does, and
+ * none carries a user-typed name, so no name can make a refusal look stale.
+ */
+import { z } from 'zod';
+import { appAction, OWNER_ADMIN } from '../action.ts';
+import { ApiError } from '../../http/errors.ts';
+import { isUniqueViolation } from '../../storage/db.ts';
+import { newId } from '../../storage/ids.ts';
+import { changePoint, companyAnswer } from '../change.ts';
+import { entryFromRow, pointBasics, type Db } from '../record.ts';
+import { isCalendarDate, isTimeOfDay, weekdayIndex } from '../../../rules/dates.ts';
+import { rememberedEmployeeRole } from '../../../rules/roles.ts';
+import { priceKopecks, rateSetFor } from '../../../rules/pricing.ts';
+
+export const ASSIGN_MESSAGES = {
+  date: 'Укажите дату смены в виде ГГГГ-ММ-ДД.',
+  position: 'Место указано неверно.',
+  employee: 'Сотрудник указан неверно.',
+  kind: 'Выберите расчёт оплаты: полная смена, полсмены или почасовая ставка.',
+  time: 'Укажите время начала и окончания смены в виде ЧЧ:ММ.',
+  jobRoleId: 'Должность указана неверно.',
+  version: 'Версия данных точки указана неверно.',
+  closedDay: 'В этот день точка не работает.',
+  noPlace: (positions: number) => `Такого места нет: выберите место от 1 до ${positions}.`,
+  noEmployee: 'Такого сотрудника нет в команде точки.',
+  hours: (opens: string, closes: string) => `Время смены должно быть в пределах ${opens}–${closes}, окончание — позже начала.`,
+  chooseRole: 'Выберите должность.',
+  roleGone: 'Должность не найдена. Обновите страницу.',
+  adminNoRole: 'Для этого сотрудника не определена должность. Владелец должен назначить сотруднику должность в настройках точки.',
+  adminOtherRole: 'Администратор может выбрать только должность, закреплённую за сотрудником.',
+  noRate: 'Ставка для такой смены не задана. Владелец должен указать ставки в настройках точки.',
+  taken: 'Это место уже занято. Обновите страницу.',
+} as const;
+
+const M = ASSIGN_MESSAGES;
+const integer = (error: string) => z.number({ error }).int({ error });
+const time = z.string({ error: M.time }).refine(isTimeOfDay, { error: M.time });
+
+export const assign = appAction({
+  roles: OWNER_ADMIN,
+  fields: z.strictObject({
+    date: z.string({ error: M.date }).refine(isCalendarDate, { error: M.date }),
+    position: integer(M.position),
+    employeeIndex: integer(M.employee),
+    kind: z.enum(['shift', 'half', 'hour'], { error: M.kind }),
+    start: time,
+    end: time,
+    jobRoleId: z.string({ error: M.jobRoleId }).max(200, { error: M.jobRoleId }),
+    expectedVersion: integer(M.version),
+  }),
+  async handle(services, f, caller) {
+    const { point } = await changePoint(services, caller.point.id, f.expectedVersion, async ({ tx, point, now }) => {
+      const p = pointBasics(point);
+      const { config } = p;
+      if (!Array.isArray(config.days) || !config.days.includes(weekdayIndex(f.date))) throw new ApiError(400, M.closedDay);
+      const positions = Number(config.positions) || 0;
+      if (f.position < 0 || f.position >= positions) throw new ApiError(400, M.noPlace(positions));
+      const employee = f.employeeIndex >= 0 ? p.employees[f.employeeIndex] : undefined;
+      if (typeof employee !== 'string') throw new ApiError(400, M.noEmployee);
+      if (!(f.start < f.end) || f.start < config.opens || f.end > config.closes) throw new ApiError(400, M.hours(config.opens, config.closes));
+
+      const roles = Array.isArray(p.jobRoles) ? p.jobRoles : [];
+      let jobRoleName = '';
+      if (roles.length) {
+        const remembered =
+          caller.role === 'admin'
+            ? rememberedEmployeeRole({ jobRoles: roles, employeeRoles: p.employeeRoles, schedule: await latestRoleEntry(tx, point.id, employee, roles.map((r) => r.id)) }, employee)
+            : '';
+        if (!f.jobRoleId) throw new ApiError(400, caller.role === 'admin' && !remembered ? M.adminNoRole : M.chooseRole);
+        const role = roles.find((r) => r.id === f.jobRoleId);
+        if (!role) throw new ApiError(409, M.roleGone);
+        if (caller.role === 'admin' && role.id !== remembered) throw new ApiError(403, remembered ? M.adminOtherRole : M.adminNoRole);
+        jobRoleName = role.name;
+      } else if (f.jobRoleId) {
+        throw new ApiError(409, M.roleGone);
+      }
+      const rates = rateSetFor(p, f.jobRoleId);
+      const pay = rates ? priceKopecks(rates, f) : null;
+      if (pay === null) throw new ApiError(400, M.noRate);
+
+      try {
+        await tx
+          .insertInto('schedule_entries')
+          .values({
+            id: newId(),
+            point_id: point.id,
+            date: f.date,
+            position: f.position,
+            employee,
+            job_role_id: f.jobRoleId,
+            job_role_name: jobRoleName,
+            kind: f.kind,
+            start_time: f.start,
+            end_time: f.end,
+            pay_kopecks: pay,
+            created_at: now,
+          })
+          .execute();
+      } catch (err) {
+        if (isUniqueViolation(err)) throw new ApiError(409, M.taken);
+        throw err;
+      }
+    });
+    return companyAnswer(services, caller, point);
+  },
+});
+
+/**
+ * The employee's latest entry under one of the given roles (latest date; on that date the lowest
+ * place, which is the first in the record's schedule), as the list `rememberedEmployeeRole` reads.
+ */
+async function latestRoleEntry(tx: Db, pointId: string, employee: string, roleIds: string[]) {
+  const row = await tx
+    .selectFrom('schedule_entries')
+    .selectAll()
+    .where('point_id', '=', pointId)
+    .where('employee', '=', employee)
+    .where('job_role_id', 'in', roleIds)
+    .orderBy('date', 'desc')
+    .orderBy('position', 'asc')
+    .limit(1)
+    .executeTakeFirst();
+  return row ? [entryFromRow(row)] : [];
+}

@@ -1,0 +1,92 @@
+/**
+ * Every change of a point goes through `changePoint`: in one transaction it
+ *   1. raises the version — UPDATE points SET version = version + 1 … WHERE id = ? AND version = ?
+ *      — and refuses with STALE_POINT_MESSAGE (409) when no row matched, i.e. the caller's copy
+ *      is not the stored version;
+ *   2. hands the point's row, as it stands now, to the change, which checks its fields against it
+ *      and writes; a refusal thrown there rolls everything back, the version included;
+ *   3. commits.
+ * The first step is the guard against lost updates on both engines: on PostgreSQL the UPDATE
+ * takes the row's lock, so a second change with the same expected version waits for the first to
+ * commit and then matches no row; on SQLite the single connection runs one transaction at a time.
+ * A change therefore always sees exactly the state its caller based it on.
+ *
+ * After the commit, `companyAnswer` gives the whole record of the new version as the caller sees
+ * it, through the record cache, so the same text also serves the next `load` of that view.
+ */
+import type { Transaction, Updateable } from 'kysely';
+import type { Database, PointsTable } from '../storage/schema.ts';
+import { ApiError } from '../http/errors.ts';
+import { nowIso } from '../storage/ids.ts';
+import { RawJson, type Services } from './action.ts';
+import type { AppCaller } from './sessions.ts';
+import type { PointRow } from './record.ts';
+
+/** The refusal of a change based on an older version of the point (holds conflict words). */
+export const STALE_POINT_MESSAGE = 'Данные точки изменились на другом устройстве. Обновите страницу.';
+
+export interface ChangeScope {
+  tx: Transaction<Database>;
+  /**
+   * The point's row inside the transaction, version already raised. Changes of the row itself go
+   * through `updatePoint`, which keeps this up to date.
+   */
+  point: PointRow;
+  /** The version the change was based on (the new one is `point.version`). */
+  before: number;
+  /** The time stamp of this change (also written to points.updated_at). */
+  now: string;
+  /** Writes columns of the point's row and refreshes `point`. */
+  updatePoint(values: Omit<Updateable<PointsTable>, 'id' | 'version' | 'owner_account_id'>): Promise<PointRow>;
+}
+
+export interface ChangeResult<T> {
+  /** The point's row after the commit (new version). */
+  point: PointRow;
+  result: T;
+}
+
+export async function changePoint<T>(
+  services: Pick<Services, 'storage'>,
+  pointId: string,
+  expectedVersion: number,
+  apply: (scope: ChangeScope) => Promise<T>,
+): Promise<ChangeResult<T>> {
+  if (!Number.isSafeInteger(expectedVersion)) throw new ApiError(409, STALE_POINT_MESSAGE);
+  return services.storage.db.transaction().execute(async (tx) => {
+    const now = nowIso();
+    const raised = await tx
+      .updateTable('points')
+      .set((eb) => ({ version: eb('version', '+', 1), updated_at: now }))
+      .where('id', '=', pointId)
+      .where('version', '=', expectedVersion)
+      .returningAll()
+      .executeTakeFirst();
+    if (!raised) throw new ApiError(409, STALE_POINT_MESSAGE);
+    const scope: ChangeScope = {
+      tx,
+      point: raised,
+      before: expectedVersion,
+      now,
+      async updatePoint(values) {
+        scope.point = await tx
+          .updateTable('points')
+          .set({ ...values, updated_at: now })
+          .where('id', '=', pointId)
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        return scope.point;
+      },
+    };
+    const result = await apply(scope);
+    return { point: scope.point, result };
+  });
+}
+
+/** `{ company }`: the whole record of `point` (a row of the version to answer) as the caller sees it. */
+export async function companyAnswer(services: Pick<Services, 'storage' | 'records'>, caller: AppCaller, point: PointRow): Promise<RawJson> {
+  const myEmployee = caller.member ? caller.member.employee_name : null;
+  const text = await services.records.loadBody(services.storage.db, point, caller.role, myEmployee);
+  // The same cache key as `load` of this view and version: their compressed bytes are shared.
+  return new RawJson(text, `load|${point.id}|${point.version}|${caller.role}|${myEmployee ?? ''}`);
+}
