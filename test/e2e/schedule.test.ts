@@ -191,7 +191,7 @@ describe('week calendar in the browser', () => {
     await form.getByLabel('Начало').fill('08:30');
     await form.getByRole('button', { name: 'Сохранить назначение' }).click();
     assert.equal(await page.locator('#assignError').innerText(), 'Время смены должно быть в пределах 09:00–21:00, окончание — позже начала.');
-    assert.deepEqual(requests, []);
+    assert.equal(requests.length, 0);
 
     await form.getByLabel('Начало').fill('12:00');
     await form.getByLabel('Расчёт оплаты').selectOption('hour');
