@@ -13,7 +13,7 @@ import type { Services } from './points/action.ts';
 import { handlePointRequest } from './points/service.ts';
 import { authRoutes } from './auth/routes.ts';
 
-export const MAX_BODY_BYTES = 1024 * 1024;
+import { MAX_BODY_BYTES } from './points/service.ts';
 
 const ALLOWED_HEADERS = [
   'apikey',
@@ -81,7 +81,7 @@ export function createApp(services: Services, opts: AppOptions): Hono {
     onError: (c) => c.json({ error: 'Слишком большой запрос (больше 1 МБ).' }, 413, { Connection: 'close' }),
   });
 
-  app.post('/functions/v1/ketra-v2-rbac', limit, (c) => handlePointRequest(c, services, clientIp(c, !!opts.trustProxy)));
+  app.post('/functions/v1/ketra-v2-rbac', (c) => handlePointRequest(c, services, clientIp(c, !!opts.trustProxy)));
   app.all('/functions/v1/ketra-v2-rbac', (c) => c.json({ error: 'Метод не поддерживается: нужен POST.' }, 405));
 
   app.use('/auth/v1/*', limit);

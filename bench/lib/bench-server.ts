@@ -19,6 +19,8 @@ const app = createApp(services, { distDir: path.join(ROOT, 'dist') });
 const token = process.env.BENCH_TOKEN ?? '';
 const encoding = process.env.BENCH_ENCODING ?? 'br';
 let baseline: { body: Uint8Array<ArrayBuffer>; headers: Headers } | null = null;
+// Registered after the real routes: POST requests reach it only when nothing else answered.
+app.post('/bench/baseline', () => new Response(baseline!.body, { status: 200, headers: baseline!.headers }));
 if (token) {
   const res = await app.request('/functions/v1/ketra-v2-rbac', {
     method: 'POST',
@@ -27,8 +29,6 @@ if (token) {
   });
   baseline = { body: new Uint8Array(await res.arrayBuffer()), headers: res.headers };
 }
-// Registered after the real routes: POST requests reach it only when nothing else answered.
-app.post('/bench/baseline', () => new Response(baseline!.body, { status: 200, headers: baseline!.headers }));
 
 const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, (info: AddressInfo) => {
   console.log(JSON.stringify({ url: `http://127.0.0.1:${info.port}/`, baselineBytes: baseline?.body.byteLength ?? 0 }));

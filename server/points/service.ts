@@ -14,6 +14,9 @@ import { resolveAppToken } from './sessions.ts';
 import { accountForAccessToken } from '../auth/accounts.ts';
 import { zodMessage } from '../http/validation.ts';
 import { respondJson } from '../http/respond.ts';
+import { readBodyText } from '../http/body.ts';
+
+export const MAX_BODY_BYTES = 1024 * 1024;
 
 const transportSchema = z.strictObject({
   apikey: z.string().max(500),
@@ -35,11 +38,14 @@ export const MESSAGES = {
 
 export async function handlePointRequest(c: Context, services: Services, clientIp: string): Promise<Response> {
   try {
-    const answer = await dispatch(await c.req.text(), services, clientIp);
+    const answer = await dispatch(await readBodyText(c, MAX_BODY_BYTES), services, clientIp);
     return respondJson(c, 200, answer);
   } catch (err) {
     if (err instanceof ApiError) {
-      return respondJson(c, err.status, { error: err.message, ...err.extra });
+      const res = respondJson(c, err.status, { error: err.message, ...err.extra });
+      // The unread rest of an oversize body stays on the socket: this connection must not be reused.
+      if (err.status === 413) res.headers.set('Connection', 'close');
+      return res;
     }
     console.error('point service fault:', err instanceof Error ? err.stack : String(err));
     return respondJson(c, 500, { error: 'Внутренняя ошибка сервера. Повторите позже.' });

@@ -7,6 +7,7 @@ import type { Storage } from '../storage/db.ts';
 import type { MembersTable } from '../storage/schema.ts';
 import type { PointRow } from './record.ts';
 import type { Role } from '../../rules/types.ts';
+import { CompiledQuery } from 'kysely';
 import { hashSecret, newSecret } from '../security/tokens.ts';
 import { nowIso } from '../storage/ids.ts';
 
@@ -43,24 +44,62 @@ export async function issueAppToken(
   return token;
 }
 
-/** The caller behind a live token, or null for an unknown, ended or expired one. */
+/** The session lookup, built once per storage: building a query costs more than running it. */
+const sessionQueries = new WeakMap<Storage, { sql: string }>();
+
+function sessionQuery(storage: Storage) {
+  return storage.db
+    .selectFrom('app_sessions as s')
+    .innerJoin('points as p', 'p.id', 's.point_id')
+    .leftJoin('members as m', 'm.id', 's.member_id')
+    .select([
+      's.member_id as s_member_id', 's.account_id as s_account_id', 's.last_used_at as s_last_used_at', 's.ended_at as s_ended_at',
+      'p.id', 'p.owner_account_id', 'p.seq', 'p.public_code', 'p.code', 'p.name', 'p.version', 'p.config', 'p.employees',
+      'p.job_roles', 'p.employee_roles', 'p.rates', 'p.recovery_code_hash', 'p.created_at', 'p.updated_at',
+      'm.id as m_id', 'm.employee_name as m_employee_name', 'm.login as m_login', 'm.password_hash as m_password_hash',
+      'm.role as m_role', 'm.active as m_active', 'm.must_change_password as m_must_change_password',
+      'm.created_at as m_created_at', 'm.updated_at as m_updated_at', 'm.last_login_at as m_last_login_at',
+    ])
+    .where('s.token_hash', '=', '');
+}
+
+type SessionRow = Awaited<ReturnType<ReturnType<typeof sessionQuery>['executeTakeFirstOrThrow']>>;
+
+function compileSessionQuery(storage: Storage): { sql: string } {
+  const compiled = { sql: sessionQuery(storage).compile().sql };
+  sessionQueries.set(storage, compiled);
+  return compiled;
+}
+
+/**
+ * The caller behind a live token, or null for an unknown, ended or expired one. One query reads
+ * the session with its point and member, since every request of an open point starts here.
+ */
 export async function resolveAppToken(storage: Storage, token: string): Promise<AppCaller | null> {
   if (!token || token.length > 200) return null;
   const tokenHash = hashSecret(token);
-  const session = await storage.db.selectFrom('app_sessions').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst();
-  if (!session || session.ended_at) return null;
-  const lastUsed = Date.parse(session.last_used_at);
+  const compiled = (sessionQueries.get(storage) ?? compileSessionQuery(storage)).sql;
+  const row = (await storage.db.executeQuery<SessionRow>(CompiledQuery.raw(compiled, [tokenHash]))).rows[0];
+  if (!row || row.s_ended_at) return null;
+  const lastUsed = Date.parse(row.s_last_used_at);
   if (Date.now() - lastUsed > APP_TOKEN_IDLE_MS) return null;
-  const point = await storage.db.selectFrom('points').selectAll().where('id', '=', session.point_id).executeTakeFirst();
-  if (!point) return null;
+  const point: PointRow = {
+    id: row.id, owner_account_id: row.owner_account_id, seq: row.seq, public_code: row.public_code, code: row.code,
+    name: row.name, version: row.version, config: row.config, employees: row.employees, job_roles: row.job_roles,
+    employee_roles: row.employee_roles, rates: row.rates, recovery_code_hash: row.recovery_code_hash,
+    created_at: row.created_at, updated_at: row.updated_at,
+  };
   let member: MembersTable | null = null;
   let role: Role = 'owner';
-  if (session.member_id) {
-    const row = await storage.db.selectFrom('members').selectAll().where('id', '=', session.member_id).executeTakeFirst();
-    if (!row || !row.active) return null;
-    member = row;
-    role = row.role === 'admin' ? 'admin' : 'staff';
-  } else if (!session.account_id || session.account_id !== point.owner_account_id) {
+  if (row.s_member_id) {
+    if (!row.m_id || !row.m_active) return null;
+    member = {
+      id: row.m_id, point_id: point.id, employee_name: row.m_employee_name!, login: row.m_login!, password_hash: row.m_password_hash!,
+      role: row.m_role!, active: row.m_active, must_change_password: row.m_must_change_password!, created_at: row.m_created_at!,
+      updated_at: row.m_updated_at!, last_login_at: row.m_last_login_at ?? null,
+    };
+    role = member.role === 'admin' ? 'admin' : 'staff';
+  } else if (!row.s_account_id || row.s_account_id !== point.owner_account_id) {
     return null;
   }
   if (Date.now() - lastUsed > TOUCH_EVERY_MS) {
