@@ -12,7 +12,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { loadConfig, type Config } from '../server/config.ts';
 import { isUniqueViolation, migrate, openStorage, type Storage } from '../server/storage/db.ts';
-import { newId, newUuid, nowIso } from '../server/storage/ids.ts';
+import { newEntryId, newId, newUuid, nowIso } from '../server/storage/ids.ts';
 import { hashPassword } from '../server/security/passwords.ts';
 import { newSecret } from '../server/security/tokens.ts';
 import { createPoint, parseNewPoint } from '../server/points/create-point.ts';
@@ -144,7 +144,7 @@ export async function runDemo(config: Config, opts: { today?: string } = {}): Pr
         await tx
           .insertInto('schedule_entries')
           .values({
-            id: newId(),
+            id: newEntryId(),
             point_id: created.id,
             date: e.date,
             position: e.position,

@@ -15,3 +15,11 @@ export function newUuid(): string {
 export function nowIso(): string {
   return new Date().toISOString();
 }
+
+/**
+ * The id of a schedule entry: 9 random bytes, 12 characters. Every `load` carries every entry id
+ * of the point, so they are kept short; 72 bits keep them unique across all points.
+ */
+export function newEntryId(): string {
+  return randomBytes(9).toString('base64url');
+}

@@ -1,6 +1,6 @@
 /** Small data sets written straight into storage, for service tests. */
 import type { Storage } from '../../server/storage/db.ts';
-import { newId, newUuid, nowIso } from '../../server/storage/ids.ts';
+import { newEntryId, newId, newUuid, nowIso } from '../../server/storage/ids.ts';
 import { hashPassword } from '../../server/security/passwords.ts';
 import { issueAppToken } from '../../server/points/sessions.ts';
 import type { JobRole, PointConfig, Rates, ScheduleEntry } from '../../rules/types.ts';
@@ -57,7 +57,7 @@ export async function seedPoint(storage: Storage, ownerId: string, p: SeedPoint 
     await storage.db
       .insertInto('schedule_entries')
       .values({
-        id: newId(), point_id: id, date: e.date, position: e.position, employee: e.employee, job_role_id: e.jobRoleId,
+        id: newEntryId(), point_id: id, date: e.date, position: e.position, employee: e.employee, job_role_id: e.jobRoleId,
         job_role_name: e.jobRoleName, kind: e.kind, start_time: e.start, end_time: e.end, pay_kopecks: Math.round(e.pay * 100), created_at: now,
       })
       .execute();
