@@ -12,7 +12,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { loadConfig, type Config } from '../server/config.ts';
 import { isUniqueViolation, migrate, openStorage, type Storage } from '../server/storage/db.ts';
-import { newEntryId, newId, newUuid, nowIso } from '../server/storage/ids.ts';
+import { newEntryId, newUuid, nowIso } from '../server/storage/ids.ts';
 import { hashPassword } from '../server/security/passwords.ts';
 import { newSecret } from '../server/security/tokens.ts';
 import { createPoint, parseNewPoint } from '../server/points/create-point.ts';
