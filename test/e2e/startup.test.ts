@@ -11,6 +11,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../helpers/server.ts';
 import { launchBrowser } from '../helpers/browser.ts';
 import { memberToken, ownerToken, seedAccount, seedMember, seedPoint } from '../helpers/fixtures.ts';
+import { add, iso, monday } from '../../rules/dates.ts';
 
 const TOKEN_KEY = 'ketra2token';
 const POINT_NAME = 'Кофейня «Зерно» на Ленина';
@@ -221,6 +222,68 @@ describe('leaving the point', () => {
     await page.reload();
     await page.getByRole('button', { name: 'Войти в график →' }).waitFor();
     assert.equal(await workspace(page).isVisible(), false);
+  });
+});
+
+describe('opening a point again', () => {
+  it('starts on the current week whatever week was shown before, with the sign-in password emptied and the new token kept', async () => {
+    const storage = server.services.storage;
+    const owner = await seedAccount(storage);
+    const point = await seedPoint(storage, owner.id, { name: POINT_NAME });
+    const login = `vera${Date.now()}`;
+    const member = await seedMember(storage, point.id, { employee: 'Вера', login });
+    const context = await newContext();
+    const page = await tabWithToken(context, await ownerToken(storage, point.id, owner.id));
+    await page.goto(server.url);
+    await expectWorkspace(page);
+    const week = page.getByLabel('Неделя', { exact: true });
+    const thisWeek = monday(iso(new Date()));
+    assert.equal(await week.inputValue(), thisWeek);
+    await page.getByRole('button', { name: 'Следующая неделя' }).click();
+    assert.equal(await week.inputValue(), add(thisWeek, 7));
+
+    await page.getByRole('button', { name: 'Выйти ↗' }).click();
+    await page.getByLabel('Роль', { exact: true }).selectOption('member');
+    await page.locator('#pointCode').fill(point.publicCode);
+    await page.locator('#memberLogin').fill(login);
+    await page.locator('#memberPassword').fill(member.password);
+    await page.getByRole('button', { name: 'Войти в график →' }).click();
+    await expectWorkspace(page);
+    assert.equal(await week.inputValue(), thisWeek);
+    assert.equal(await page.locator('#memberPassword').inputValue(), '', 'the password field is emptied');
+    const token = await keptToken(page);
+    assert.ok(token);
+    assert.equal((await server.point('load', {}, token)).body.company.role, 'staff');
+  });
+});
+
+describe('leaving the point with a question open', () => {
+  it('declines the waiting confirmation, so the shift is not removed', async () => {
+    const storage = server.services.storage;
+    const owner = await seedAccount(storage);
+    const point = await seedPoint(storage, owner.id, {
+      name: POINT_NAME,
+      entries: [{ date: iso(new Date()), position: 0, employee: 'Анна', jobRoleId: 'role-a', jobRoleName: 'Бариста', kind: 'shift', start: '09:00', end: '21:00', pay: 3000 }],
+    });
+    const token = await ownerToken(storage, point.id, owner.id);
+    const context = await newContext();
+    const page = await tabWithToken(context, token);
+    const sent = actionsOf(page);
+    await page.goto(server.url);
+    await expectWorkspace(page);
+
+    await page.getByRole('table', { name: 'Календарь смен' }).getByRole('button', { name: 'Снять запись' }).click();
+    const question = page.getByRole('dialog', { name: 'Подтвердите действие' });
+    await question.waitFor();
+    // The modal question covers the hero, so the leave is triggered on the button itself.
+    const loggedOut = page.waitForResponse((r) => r.url().includes('ketra-v2-rbac') && (r.request().postData() ?? '').includes('"logout"'));
+    await page.locator('#leavePoint').dispatchEvent('click');
+    await loggedOut;
+    assert.equal(await question.isVisible(), false);
+    assert.equal(await signInArea(page).isVisible(), true);
+    assert.deepEqual(sent, ['load', 'logout']);
+    const again = await ownerToken(storage, point.id, owner.id);
+    assert.equal((await server.point('load', {}, again)).body.company.schedule.length, 1);
   });
 });
 
