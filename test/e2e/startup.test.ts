@@ -173,6 +173,129 @@ describe('start-up with a kept app token', () => {
   });
 });
 
+/**
+ * The start decision with an owner signed in by e-mail. The account library is replaced by a
+ * stand-in whose current sign-in the test sets, and `emailPoints` is answered by the test, so the
+ * decision itself is what is checked.
+ */
+const FAKE_AUTH_LIBRARY = `
+window.OrveloAuthLibrary = class {
+  constructor(options) { window.__authOptions = options; }
+  async getSession() {
+    const f = window.__fakeAuth || {};
+    return { data: { session: f.session || null }, error: f.error || null };
+  }
+  onAuthStateChange() { return { data: { subscription: { unsubscribe() {} } } }; }
+  async signOut() { window.__signedOut = (window.__signedOut || 0) + 1; return { error: null }; }
+};`;
+const SIGNED_IN = { session: { access_token: 'fake-access-token', user: { id: 'u1', email: 'owner@example.test' } } };
+
+async function signedInContext(width = 1280): Promise<BrowserContext> {
+  const context = await newContext(width);
+  await context.route('**/assets/auth-client.js*', (route) => route.fulfill({ contentType: 'text/javascript', body: FAKE_AUTH_LIBRARY }));
+  await context.route('**/functions/v1/ketra-v2-rbac', async (route) => {
+    const action = JSON.parse(route.request().postData() ?? '{}').action;
+    if (action === 'emailPoints') {
+      await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ points: [{ id: 'p1', name: 'Пекарня', public_code: 'orvelo-000777', code: 'c' }] }) });
+    } else {
+      await route.continue();
+    }
+  });
+  return context;
+}
+
+async function withFakeAuth(page: Page, fake: unknown) {
+  await page.addInitScript((f) => Object.assign(window, { __fakeAuth: f }), fake as object);
+}
+
+describe('start-up with an owner signed in by e-mail', () => {
+  it('creates the account client for this backend and opens the points picker', async () => {
+    const context = await signedInContext();
+    const page = await context.newPage();
+    await withFakeAuth(page, SIGNED_IN);
+    const sent = actionsOf(page);
+    await page.goto(server.url);
+    await page.getByRole('heading', { name: 'Мои точки' }).waitFor();
+    assert.equal(await signInArea(page).isVisible(), false);
+    assert.deepEqual(sent, ['emailPoints']);
+    const options = await page.evaluate(() => (window as unknown as { __authOptions: unknown }).__authOptions);
+    assert.deepEqual(options, {
+      url: `${server.url}auth/v1`,
+      headers: { apikey: server.config.publishableKey, Authorization: `Bearer ${server.config.publishableKey}` },
+      storageKey: `sb-${new URL(server.url).hostname.split('.')[0]}-auth-token`,
+      persistSession: true,
+      autoRefreshToken: true,
+      detectSessionInUrl: true,
+    });
+
+    // "Выйти из аккаунта" signs out of the account and sends nothing to the point service.
+    await page.getByRole('button', { name: 'Выйти из аккаунта' }).click();
+    await page.getByRole('button', { name: 'Войти в график →' }).waitFor();
+    assert.equal(await page.evaluate(() => (window as unknown as { __signedOut?: number }).__signedOut), 1);
+    assert.equal(await page.locator('#pointsPicker').isVisible(), false);
+    assert.deepEqual(sent, ['emailPoints']);
+  });
+
+  it('opens the picker after a kept token turned out ended', async () => {
+    const { token } = await seedToken('owner');
+    await server.point('logout', {}, token);
+    const context = await signedInContext();
+    const page = await tabWithToken(context, token);
+    await withFakeAuth(page, SIGNED_IN);
+    const sent = actionsOf(page);
+    await page.goto(server.url);
+    await page.getByRole('heading', { name: 'Мои точки' }).waitFor();
+    assert.deepEqual(sent, ['load', 'emailPoints']);
+    assert.equal(await keptToken(page), null);
+  });
+
+  it('prefers the point of a live kept token to the picker', async () => {
+    const { token } = await seedToken('owner');
+    const context = await signedInContext();
+    const page = await tabWithToken(context, token);
+    await withFakeAuth(page, SIGNED_IN);
+    const sent = actionsOf(page);
+    await page.goto(server.url);
+    await expectWorkspace(page);
+    assert.deepEqual(sent, ['load']);
+  });
+
+  it('shows the member form of a staff sign-in address, not the picker', async () => {
+    const context = await signedInContext(375);
+    const page = await context.newPage();
+    await withFakeAuth(page, SIGNED_IN);
+    const sent = actionsOf(page);
+    await page.goto(`${server.url}?role=staff&point=orvelo-000777&login=anna`);
+    await page.locator('#memberLogin').waitFor();
+    assert.equal(await page.locator('#pointCode').inputValue(), 'orvelo-000777');
+    assert.equal(await page.locator('#pointsPicker').isVisible(), false);
+    assert.deepEqual(sent, []);
+  });
+
+  it('shows an error of the sign-in check in the sign-in card', async () => {
+    const context = await signedInContext();
+    const page = await context.newPage();
+    await withFakeAuth(page, { error: { message: 'Сервис входа недоступен' } });
+    await page.goto(server.url);
+    await page.locator('#authMsg').getByText('Сервис входа недоступен').waitFor();
+    assert.equal(await page.locator('#pointsPicker').isVisible(), false);
+  });
+
+  it('lets a recovery link win over a kept app token', async () => {
+    const { token } = await seedToken('owner');
+    const context = await signedInContext();
+    const page = await tabWithToken(context, token);
+    await withFakeAuth(page, SIGNED_IN);
+    const sent = actionsOf(page);
+    await page.goto(`${server.url}#type=recovery`);
+    await page.locator('#recoveryForm').waitFor();
+    assert.equal(await workspace(page).isVisible(), false);
+    assert.equal(await page.locator('#pointsPicker').isVisible(), false);
+    assert.deepEqual(sent, []);
+    assert.equal(await keptToken(page), token);
+  });
+});
+
 describe('staff sign-in address', () => {
   it('chooses the member sign-in and fills point ID and login, cut to 32 and 40 characters', async () => {
     const point = 'p'.repeat(30) + 'QRSTUVWXYZ'; // 40 characters
