@@ -114,6 +114,49 @@ describe('week calendar in the browser', () => {
     await b.locator('#syncText').filter({ hasText: /^Синхронизировано · \d\d:\d\d$/ }).waitFor();
   });
 
+  it('spaces focus-triggered synchronisations, forces them on coming online, and starts none while a change is in flight', async () => {
+    const s = await seed();
+    const page = await open(await s.owner());
+    await page.clock.fastForward(11_000);
+    const requests = pointRequests(page);
+    const settled = () => page.locator('#syncText').filter({ hasText: /^Синхронизировано · / }).waitFor();
+    // A redraw replaces the table's body; a marker on it shows whether a synchronisation redrew.
+    await page.evaluate(() => document.querySelector('#weekTable tbody')!.setAttribute('data-probe', '1'));
+
+    await page.evaluate(() => {
+      window.dispatchEvent(new Event('focus'));
+      window.dispatchEvent(new Event('focus'));
+    });
+    await settled();
+    assert.deepEqual(requests, ['load']);
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await settled();
+    assert.deepEqual(requests, ['load', 'load']);
+    // Same version: the copy stays and nothing is redrawn.
+    assert.equal(await page.locator('#weekTable tbody[data-probe]').count(), 1);
+
+    // Hold an assignment in flight: neither "↻ Обновить" nor coming online sends a load.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/functions/v1/ketra-v2-rbac', async (route) => {
+      if (JSON.parse(route.request().postData() ?? '{}').action === 'assign') await held;
+      await route.continue();
+    });
+    await row(page, 'Пятница').getByRole('button', { name: /Свободно/ }).first().click();
+    await dialog(page).getByRole('button', { name: 'Сохранить назначение' }).click();
+    await dialog(page).getByRole('button', { name: 'Сохраняем…' }).waitFor();
+    assert.equal(await dialog(page).getByRole('button', { name: 'Сохраняем…' }).isDisabled(), true);
+    await page.locator('#syncRefresh').dispatchEvent('click');
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    // The timer's tick passes too (short of the request's own 20-second time-out).
+    await page.clock.fastForward(15_000);
+    assert.deepEqual(requests, ['load', 'load', 'assign']);
+    release();
+    await dialog(page).waitFor({ state: 'hidden' });
+    assert.equal(await page.locator('#weekTable tbody[data-probe]').count(), 0);
+  });
+
   it('reloads the point after an assignment refused as taken and shows the refusal again in the open dialog', async () => {
     const s = await seed();
     const page = await open(await s.owner());

@@ -139,7 +139,7 @@ async function sendChange(action: ChangeAction, fields: Record<string, unknown>,
     appNotice('Смена снята. Изменение сохранено в графике.');
   } else {
     closeSettings();
-    renderMemberAccess();
+    void Promise.resolve(renderMemberAccess()).catch(() => {});
   }
   return null;
 }

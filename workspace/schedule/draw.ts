@@ -14,7 +14,6 @@
 import { state } from '../core/state.ts';
 import { applyFrame } from '../core/frame.ts';
 import { html, raw, type Markup } from '../core/html.ts';
-import { closeSettings } from '../administration/settings.ts';
 import { renderMyPay, renderPayroll } from '../payroll/index.ts';
 import { add, iso, monday, LONG_DAYS } from '../../rules/dates.ts';
 import { rub } from '../../rules/money.ts';
@@ -64,7 +63,6 @@ export function draw(): void {
   setText('weekRange', weekRangeLine(weekStart, numbers.entries));
   setText('weekOwed', rub(numbers.accrued));
   setText('weekFree', `${numbers.free} свободных мест на неделю`);
-  if (!owner) closeSettings();
 
   drawDialogLists(c, employees, positions);
   drawMetrics(numbers, employees.length, owner);
