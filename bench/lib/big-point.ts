@@ -6,7 +6,7 @@
  */
 import type { Storage } from '../../server/storage/db.ts';
 import type { ScheduleEntriesTable } from '../../server/storage/schema.ts';
-import { newId, nowIso } from '../../server/storage/ids.ts';
+import { newEntryId, newId, nowIso } from '../../server/storage/ids.ts';
 import { add, monday, today } from '../../rules/dates.ts';
 import type { JobRole, PayKind } from '../../rules/types.ts';
 
@@ -63,7 +63,7 @@ export async function seedBigPoint(storage: Storage, ownerId: string, opts: BigP
     const [start, end] = kind === 'hour' ? ['10:00', '14:30'] : kind === 'half' ? ['09:00', '15:00'] : ['09:00', '21:00'];
     const pay = kind === 'shift' ? role.shift : kind === 'half' ? (role.half ?? role.shift / 2) : role.hour * 4.5;
     rows.push({
-      id: newId(),
+      id: newEntryId(),
       point_id: id,
       date: add(from, day),
       position,

@@ -22,7 +22,7 @@ import { z } from 'zod';
 import { appAction, OWNER_ADMIN } from '../action.ts';
 import { ApiError } from '../../http/errors.ts';
 import { isUniqueViolation } from '../../storage/db.ts';
-import { newId } from '../../storage/ids.ts';
+import { newEntryId } from '../../storage/ids.ts';
 import { changePoint, companyAnswer } from '../change.ts';
 import { entryFromRow, pointBasics, type Db } from '../record.ts';
 import { isCalendarDate, isTimeOfDay, weekdayIndex } from '../../../rules/dates.ts';
@@ -99,7 +99,7 @@ export const assign = appAction({
         await tx
           .insertInto('schedule_entries')
           .values({
-            id: newId(),
+            id: newEntryId(),
             point_id: point.id,
             date: f.date,
             position: f.position,
