@@ -9,6 +9,9 @@ import path from 'node:path';
 import nodemailer from 'nodemailer';
 import { randomBytes } from 'node:crypto';
 
+/** Quoted-printable keeps the links readable in the raw message even when the text is Cyrillic. */
+const TEXT_ENCODING = 'quoted-printable' as const;
+
 export interface MailMessage {
   to: string;
   subject: string;
@@ -29,7 +32,7 @@ export function createMailer(opts: { smtpUrl: string; mailFrom: string; dataDir:
     return {
       outbox: null,
       async send(m) {
-        await transport.sendMail({ from: opts.mailFrom, to: m.to, subject: m.subject, text: m.text, html: m.html });
+        await transport.sendMail({ from: opts.mailFrom, to: m.to, subject: m.subject, text: m.text, html: m.html, textEncoding: TEXT_ENCODING });
       },
     };
   }
@@ -39,7 +42,7 @@ export function createMailer(opts: { smtpUrl: string; mailFrom: string; dataDir:
   return {
     outbox,
     async send(m) {
-      const info = await builder.sendMail({ from: opts.mailFrom, to: m.to, subject: m.subject, text: m.text, html: m.html });
+      const info = await builder.sendMail({ from: opts.mailFrom, to: m.to, subject: m.subject, text: m.text, html: m.html, textEncoding: TEXT_ENCODING });
       const stamp = new Date().toISOString().replace(/[:.]/g, '-');
       const file = path.join(outbox, `${stamp}-${randomBytes(4).toString('hex')}.eml`);
       writeFileSync(file, info.message as Buffer, { mode: 0o600 });
