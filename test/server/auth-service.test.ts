@@ -5,7 +5,7 @@
  */
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { AuthClient, type AuthError as LibAuthError } from '@supabase/auth-js';
+import { AuthClient, type AuthError as LibAuthError, type Session } from '@supabase/auth-js';
 import { engines } from '../helpers/engines.ts';
 import { startTestServer, TEST_KEY, type TestServer } from '../helpers/server.ts';
 import { seedAccount } from '../helpers/fixtures.ts';
@@ -247,7 +247,7 @@ for (const engine of engines()) {
     it('signs out one, the others or all sign-ins, and ended access tokens are refused everywhere', async () => {
       const owner = await seedAccount(server.services.storage);
       const devices = [client(), client(), client()];
-      const sessions = [];
+      const sessions: Session[] = [];
       for (const d of devices) sessions.push((await d.signInWithPassword({ email: owner.email, password: owner.password })).data.session!);
       const alive = async (i: number) => (await accountForAccessToken(server.services.storage, server.config, sessions[i]!.access_token)) !== null;
 
