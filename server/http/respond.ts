@@ -31,7 +31,7 @@ export function compress(text: string, encoding: Exclude<Encoding, 'identity'>):
   return encoding === 'br'
     ? brotliCompressSync(text, {
         params: {
-          [constants.BROTLI_PARAM_QUALITY]: 6,
+          [constants.BROTLI_PARAM_QUALITY]: 5,
           [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
           [constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(text),
         },

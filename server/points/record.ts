@@ -77,11 +77,25 @@ export function forCaller(shared: SharedRecord, role: Role, myEmployee: string |
 interface Cached {
   version: number;
   record: SharedRecord;
+  /** JSON text of each schedule entry, in schedule order; kept across versions that only change the schedule. */
+  fragments: string[] | null;
+  /** The JSON text of everything after the caller's fields, shared by every view of this version. */
+  tail: string | null;
   /** Serialised answers by caller view ("role|myEmployee"). */
   bodies: Map<string, string>;
 }
 
-/** A small per-instance cache of assembled records, newest versions only. */
+/** The order of the schedule in every record: by date, then by place. */
+function comesBefore(a: ScheduleEntry, b: ScheduleEntry): boolean {
+  return a.date < b.date || (a.date === b.date && a.position < b.position);
+}
+
+/**
+ * A small per-instance cache of assembled records, newest versions only. A change that only adds
+ * or removes schedule entries derives the new version from the cached one (`applyScheduleChange`)
+ * instead of reading the whole schedule again; this is exact because the version check of the
+ * change guarantees that nothing else happened between the two versions.
+ */
 export class RecordCache {
   private readonly items = new Map<string, Cached>();
   constructor(private readonly maxPoints = 200) {}
@@ -96,11 +110,54 @@ export class RecordCache {
     const view = `${role}|${myEmployee ?? ''}`;
     let body = cached.bodies.get(view);
     if (body === undefined) {
-      body = JSON.stringify({ company: forCaller(cached.record, role, myEmployee) });
+      const r = cached.record;
+      cached.fragments ??= r.schedule.map((e) => JSON.stringify(e));
+      cached.tail ??=
+        `,"employees":${JSON.stringify(r.employees)},"config":${JSON.stringify(r.config)}` +
+        `,"schedule":[${cached.fragments.join(',')}],"payments":${JSON.stringify(r.payments)}` +
+        `,"jobRoles":${JSON.stringify(r.jobRoles)},"employeeRoles":${JSON.stringify(r.employeeRoles)},"rates":${JSON.stringify(r.rates)}}}`;
+      const head = JSON.stringify(
+        myEmployee === null
+          ? { name: r.name, code: r.code, publicCode: r.publicCode, version: r.version, role }
+          : { name: r.name, code: r.code, publicCode: r.publicCode, version: r.version, role, myEmployee },
+      );
+      body = `{"company":${head.slice(0, -1)}${cached.tail}`;
       if (cached.bodies.size > 50) cached.bodies.clear();
       cached.bodies.set(view, body);
     }
     return body;
+  }
+
+  /**
+   * After a committed change that raised the point from version `before` to `row.version` and
+   * changed nothing but these schedule entries: derive the new version from the cached `before`.
+   * Without a cached `before` nothing happens, and the next read assembles the record from rows.
+   */
+  applyScheduleChange(row: PointRow, before: number, added: ScheduleEntry[], removedIds: string[]): void {
+    const hit = this.items.get(row.id);
+    if (!hit || hit.version !== before || Number(row.version) !== before + 1) return;
+    let schedule = hit.record.schedule.slice();
+    let fragments = (hit.fragments ?? schedule.map((e) => JSON.stringify(e))).slice();
+    if (removedIds.length) {
+      const gone = new Set(removedIds);
+      const keep = schedule.map((e) => !gone.has(e.id));
+      schedule = schedule.filter((_, i) => keep[i]);
+      fragments = fragments.filter((_, i) => keep[i]);
+    }
+    for (const entry of added) {
+      let lo = 0;
+      let hi = schedule.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (comesBefore(schedule[mid]!, entry)) lo = mid + 1;
+        else hi = mid;
+      }
+      schedule.splice(lo, 0, entry);
+      fragments.splice(lo, 0, JSON.stringify(entry));
+    }
+    const record: SharedRecord = { ...pointBasics(row), schedule, payments: hit.record.payments };
+    this.items.delete(row.id);
+    this.items.set(row.id, { version: record.version, record, fragments, tail: null, bodies: new Map() });
   }
 
   private async entry(db: Db, row: PointRow): Promise<Cached> {
@@ -122,7 +179,7 @@ export class RecordCache {
       if (!fresher) break;
       record = await assembleRecord(db, fresher);
     }
-    const fresh: Cached = { version: record.version, record, bodies: new Map() };
+    const fresh: Cached = { version: record.version, record, fragments: null, tail: null, bodies: new Map() };
     // Only a version at least as new as the one we hold replaces it (a slow reader may finish late).
     const current = this.items.get(row.id);
     if (!current || current.version <= fresh.version) {

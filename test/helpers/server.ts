@@ -44,6 +44,7 @@ export async function startTestServer(
     PORT: String(port),
     HOST: '127.0.0.1',
     DATA_DIR: opened.dataDir,
+    DATABASE_URL: opened.databaseUrl,
     PUBLISHABLE_KEY: TEST_KEY,
     ...opts.env,
   } as NodeJS.ProcessEnv);

@@ -66,7 +66,7 @@ export const assign = appAction({
     expectedVersion: integer(M.version),
   }),
   async handle(services, f, caller) {
-    const { point } = await changePoint(services, caller.point.id, f.expectedVersion, async ({ tx, point, now }) => {
+    const { point, result: entry } = await changePoint(services, caller.point.id, f.expectedVersion, async ({ tx, point, now }) => {
       const p = pointBasics(point);
       const { config } = p;
       if (!Array.isArray(config.days) || !config.days.includes(weekdayIndex(f.date))) throw new ApiError(400, M.closedDay);
@@ -95,29 +95,30 @@ export const assign = appAction({
       const pay = rates ? priceKopecks(rates, f) : null;
       if (pay === null) throw new ApiError(400, M.noRate);
 
+      const row = {
+        id: newEntryId(),
+        point_id: point.id,
+        date: f.date,
+        position: f.position,
+        employee,
+        job_role_id: f.jobRoleId,
+        job_role_name: jobRoleName,
+        kind: f.kind,
+        start_time: f.start,
+        end_time: f.end,
+        pay_kopecks: pay,
+        created_at: now,
+      };
       try {
-        await tx
-          .insertInto('schedule_entries')
-          .values({
-            id: newEntryId(),
-            point_id: point.id,
-            date: f.date,
-            position: f.position,
-            employee,
-            job_role_id: f.jobRoleId,
-            job_role_name: jobRoleName,
-            kind: f.kind,
-            start_time: f.start,
-            end_time: f.end,
-            pay_kopecks: pay,
-            created_at: now,
-          })
-          .execute();
+        await tx.insertInto('schedule_entries').values(row).execute();
       } catch (err) {
         if (isUniqueViolation(err)) throw new ApiError(409, M.taken);
         throw err;
       }
+      return entryFromRow(row);
     });
+    // The new version differs from the one the caller saw by this entry alone.
+    services.records.applyScheduleChange(point, f.expectedVersion, [entry], []);
     return companyAnswer(services, caller, point);
   },
 });

@@ -27,6 +27,8 @@ export const remove = appAction({
       const gone = await tx.deleteFrom('schedule_entries').where('id', '=', f.id).where('point_id', '=', point.id).executeTakeFirst();
       if (!gone.numDeletedRows) throw new ApiError(409, M.notFound);
     });
+    // The new version differs from the one the caller saw by this entry alone.
+    services.records.applyScheduleChange(point, f.expectedVersion, [], [f.id]);
     return companyAnswer(services, caller, point);
   },
 });
