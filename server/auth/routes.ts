@@ -4,6 +4,7 @@
  *
  *   POST /signup?redirect_to=…            register; mails a confirmation link; 200 User (no session)
  *   GET  /verify?token&type&redirect_to   the mailed link: 303 to redirect_to#access_token=…&type=…
+ *                                         (a HEAD request does not use the link up)
  *   POST /token?grant_type=password       sign in: 200 session
  *   POST /token?grant_type=refresh_token  renew: 200 session with a new refresh token
  *   GET  /user, PUT /user {password}      the signed-in account; change its password
@@ -201,6 +202,8 @@ export function authRoutes(services: Services, ipOf: (c: Context) => string): Ho
       if (kind) params.set('type', kind);
       return c.redirect(`${redirectTo}#${params}`, 303);
     };
+    // Link checkers of mail services often probe with HEAD: that must not use the link up.
+    if (c.req.method === 'HEAD') return c.body(null, 200);
     if (!kind) return fail();
     const used = await consumeLink(db, kind, c.req.query('token') ?? '');
     if (!used) return fail();

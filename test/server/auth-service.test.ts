@@ -125,6 +125,7 @@ for (const engine of engines()) {
       assert.ok(link.startsWith(`${server.config.backendUrl}auth/v1/verify?`), link);
       const mail = server.mails().at(-1)!;
       assert.match(mail, /^Subject: =\?UTF-8\?/m);
+      assert.equal((await fetch(link, { method: 'HEAD', redirect: 'manual' })).status, 200, 'a probe of the link');
       const opened = await openLink(link);
       assert.equal(opened.status, 303);
       assert.equal(opened.base, server.config.publicUrl);
