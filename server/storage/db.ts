@@ -10,7 +10,6 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration } from
 import type { Database } from './schema.ts';
 import * as m001 from './migrations/001_initial.ts';
 import * as m002 from './migrations/002_auth_links_and_refresh.ts';
-import * as m002 from './migrations/002_auth_links_and_refresh.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -23,7 +22,6 @@ export interface Storage {
 /** Ordered migrations; a new one is appended, never edited once released. */
 const migrations: Record<string, Migration> = {
   '001_initial': m001,
-  '002_auth_links_and_refresh': m002,
   '002_auth_links_and_refresh': m002,
 };
 
