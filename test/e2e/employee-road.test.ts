@@ -42,7 +42,7 @@ async function fillMember(page: Page, code: string, login: string, password: str
   await page.getByLabel('Роль', { exact: true }).selectOption({ label: 'Сотрудник / Администратор' });
   await page.getByRole('textbox', { name: 'ID точки' }).fill(code);
   await page.getByRole('textbox', { name: 'Личный логин сотрудника' }).fill(login);
-  await page.locator('#memberPassword').fill(password);
+  await page.getByLabel('Пароль', { exact: true }).fill(password);
 }
 
 /** Requests to the point service: how many per action, and the last envelope of each. */
@@ -130,7 +130,7 @@ describe('employee road', () => {
     await page.getByRole('alert').filter({ hasText: 'Заполните ID точки, личный логин и пароль сотрудника.' }).waitFor();
     assert.equal(sent.memberLogin ?? 0, 0);
 
-    await page.locator('#memberPassword').fill('  wrong password  ');
+    await page.getByLabel('Пароль', { exact: true }).fill('  wrong password  ');
     await page.getByRole('button', { name: 'Войти в график →' }).click();
     await page.getByRole('alert').filter({ hasText: 'Неверный ID точки, логин или пароль.' }).waitFor();
     assert.equal(sent.bodies!.memberLogin.password, '  wrong password  ', 'the password goes as typed');

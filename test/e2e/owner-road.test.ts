@@ -34,7 +34,7 @@ const message = (page: Page) => page.locator('#authMsg');
 
 async function fillOwner(page: Page, email: string, password: string) {
   await page.getByRole('textbox', { name: 'Электронная почта владельца' }).fill(email);
-  await page.locator('#ownerPassword').fill(password);
+  await page.getByLabel('Пароль', { exact: true }).fill(password);
 }
 
 describe('owner sign-in', () => {

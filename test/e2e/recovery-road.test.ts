@@ -43,10 +43,10 @@ describe('recovery road', () => {
     await page.goto(server.url);
 
     // The tab holds a member's app token: the open point would come back on every reload.
-    await page.getByLabel('Роль', { exact: true }).selectOption('member');
+    await page.getByLabel('Роль', { exact: true }).selectOption('staff');
     await page.getByRole('textbox', { name: 'ID точки' }).fill(point.publicCode);
     await page.getByRole('textbox', { name: 'Личный логин сотрудника' }).fill('anna7');
-    await page.locator('#memberPassword').fill('member-password-1');
+    await page.getByLabel('Пароль', { exact: true }).fill('member-password-1');
     await page.getByRole('button', { name: 'Войти в график →' }).click();
     await page.locator('#workspace').waitFor();
     assert.ok(await page.evaluate(() => sessionStorage.getItem('ketra2token')));
@@ -98,10 +98,10 @@ describe('recovery road', () => {
     assert.deepEqual(await keptSignIn(page), [], 'signed out of the account service');
 
     // The new password works; the old one no longer does.
-    await page.locator('#ownerPassword').fill(owner.password);
+    await page.getByLabel('Пароль', { exact: true }).fill(owner.password);
     await page.getByRole('button', { name: 'Войти в график →' }).click();
     await page.getByRole('alert').filter({ hasText: 'Неверный email или пароль.' }).waitFor();
-    await page.locator('#ownerPassword').fill('brand-new-pass-1');
+    await page.getByLabel('Пароль', { exact: true }).fill('brand-new-pass-1');
     await page.getByRole('button', { name: 'Войти в график →' }).click();
     await page.getByRole('heading', { name: 'Мои точки' }).waitFor();
     await page.getByRole('button', { name: `Цветы у моста · ID ${point.publicCode}` }).waitFor();

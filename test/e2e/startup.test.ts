@@ -305,7 +305,7 @@ describe('staff sign-in address', () => {
     await page.goto(`${server.url}?role=staff&point=${point}&login=${login}`);
     const pointField = page.locator('#pointCode');
     await pointField.waitFor();
-    assert.equal(await page.locator('#loginRole').inputValue(), 'member');
+    assert.equal(await page.locator('#loginRole').inputValue(), 'staff');
     assert.equal(await pointField.inputValue(), point.slice(0, 32));
     assert.equal(await page.locator('#memberLogin').inputValue(), login.slice(0, 40));
     assert.equal(await page.locator('#ownerEmail').isVisible(), false);
@@ -366,14 +366,14 @@ describe('opening a point again', () => {
     assert.equal(await week.inputValue(), add(thisWeek, 7));
 
     await page.getByRole('button', { name: 'Выйти ↗' }).click();
-    await page.getByLabel('Роль', { exact: true }).selectOption('member');
+    await page.getByLabel('Роль', { exact: true }).selectOption('staff');
     await page.locator('#pointCode').fill(point.publicCode);
     await page.locator('#memberLogin').fill(login);
-    await page.locator('#memberPassword').fill(member.password);
+    await page.getByLabel('Пароль', { exact: true }).fill(member.password);
     await page.getByRole('button', { name: 'Войти в график →' }).click();
     await expectWorkspace(page);
     assert.equal(await week.inputValue(), thisWeek);
-    assert.equal(await page.locator('#memberPassword').inputValue(), '', 'the password field is emptied');
+    assert.equal(await page.getByLabel('Пароль', { exact: true }).inputValue(), '', 'the password field is emptied');
     const token = await keptToken(page);
     assert.ok(token);
     assert.equal((await server.point('load', {}, token)).body.company.role, 'staff');

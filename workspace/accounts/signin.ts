@@ -56,10 +56,8 @@ export function mode(reset: boolean): void {
 
   const owner = ownerChosen();
   showField('ownerEmailField', 'ownerEmail', owner, true);
-  showField('ownerPasswordField', 'ownerPassword', owner, true);
   showField('pointCodeField', 'pointCode', !owner, true);
   showField('memberLoginField', 'memberLogin', !owner, false);
-  showField('memberPasswordField', 'memberPassword', !owner, true);
   show('ownerHint', owner);
   show('forgotPassword', owner);
   show('memberHint', !owner);
@@ -99,7 +97,7 @@ export async function login(): Promise<void> {
   const code = valueOf('pointCode').trim().toLowerCase();
   const personal = valueOf('memberLogin').trim().toLowerCase();
   const email = valueOf('ownerEmail').trim().toLowerCase();
-  const password = valueOf(member ? 'memberPassword' : 'ownerPassword');
+  const password = valueOf('loginPassword');
   setAuthMessage('');
 
   if (member && (!code || !personal || !password)) {

@@ -104,8 +104,7 @@ function showSignIn(): void {
 export function enter(answer: EnterAnswer): void {
   if (typeof answer.token === 'string' && answer.token) state.appToken = answer.token;
   writeAppToken(state.appToken);
-  clearValue('memberPassword');
-  clearValue('ownerPassword');
+  clearValue('loginPassword');
 
   if (answer.mustChangePassword) {
     state.company = null;
@@ -216,7 +215,7 @@ function applyStaffAddress(): void {
   state.staffLink = params.get('role') === 'staff';
   if (!state.staffLink) return;
   const role = byId<HTMLSelectElement>('loginRole');
-  if (role) role.value = 'member';
+  if (role) role.value = 'staff';
   const point = byId<HTMLInputElement>('pointCode');
   if (point) point.value = cut(params.get('point'), STAFF_POINT_MAX);
   const login = byId<HTMLInputElement>('memberLogin');
