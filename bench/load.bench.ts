@@ -39,7 +39,7 @@ const token = await issueAppToken(storage, point.id, { accountId: ownerId });
 await storage.close();
 
 const child = spawn(process.execPath, [...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] : []), '--import', 'tsx', path.join(import.meta.dirname, 'lib/bench-server.ts')], {
-  env: { ...env, BENCH_TOKEN: token, BENCH_ENCODING: 'br' },
+  env: { ...env, BENCH_TOKEN: token, BENCH_ENCODING: 'gzip, deflate, br' },
   stdio: ['ignore', 'pipe', 'inherit'],
 });
 const lines = createInterface({ input: child.stdout! });
@@ -47,10 +47,11 @@ const first = await new Promise<string>((resolve) => lines.once('line', resolve)
 const { url, baselineBytes } = JSON.parse(first) as { url: string; baselineBytes: number };
 
 const body = JSON.stringify({ action: 'load', transport: { apikey: config.publishableKey, token } });
-const headers = { 'Accept-Encoding': 'br' };
+// What a browser sends over HTTPS; the server answers point records with gzip (see respond.ts).
+const headers = { 'Accept-Encoding': 'gzip, deflate, br' };
 const agent = new http.Agent({ keepAlive: true });
 const one = await post(agent, new URL('functions/v1/ketra-v2-rbac', url), body, headers);
-const oneGzip = await post(agent, new URL('functions/v1/ketra-v2-rbac', url), body, { 'Accept-Encoding': 'gzip' });
+const oneBrotli = await post(agent, new URL('functions/v1/ketra-v2-rbac', url), body, { 'Accept-Encoding': 'br' });
 const oneRaw = await post(agent, new URL('functions/v1/ketra-v2-rbac', url), body, { 'Accept-Encoding': 'identity' });
 agent.destroy();
 
@@ -62,11 +63,11 @@ const base = await closedLoop(new URL('bench/baseline', url), body, headers, CLI
 child.kill('SIGTERM');
 
 const f = (n: number) => n.toFixed(1);
-console.log(`load of a point with 7 000 entries, ${CLIENTS} concurrent clients, ${SECONDS} s each, brotli`);
+console.log(`load of a point with 7 000 entries, ${CLIENTS} concurrent clients, ${SECONDS} s each, Accept-Encoding "${headers['Accept-Encoding']}"`);
 console.log(`  load:      ${f(real.rps)} req/s, p50 ${f(real.p50)} ms, p99 ${f(real.p99)} ms, errors ${real.errors}`);
 console.log(`  baseline:  ${f(base.rps)} req/s, p50 ${f(base.p50)} ms, p99 ${f(base.p99)} ms, errors ${base.errors}`);
 console.log(`  ratio load/baseline: ${(real.rps / base.rps).toFixed(2)} (goal ≥ 0.50)`);
-console.log(`bytes on the wire of one load: ${one.bytes} B brotli (baseline answers ${baselineBytes} B), ${oneGzip.bytes} B gzip, ${oneRaw.bytes} B uncompressed (goal < 150 000 B)`);
+console.log(`bytes on the wire of one load: ${one.bytes} B gzip as browsers get it (baseline answers ${baselineBytes} B), ${oneBrotli.bytes} B for a brotli-only client, ${oneRaw.bytes} B uncompressed (goal < 150 000 B)`);
 
 // The main page with everything it loads at start: the page (logic inlined) and the account
 // client library; the narrow-screen style sheet is counted too, as phones load it.

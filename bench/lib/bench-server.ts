@@ -1,7 +1,8 @@
 /**
  * A server process for benchmarks: the real server over the database named by the environment
- * (DATA_DIR / DATABASE_URL), plus one extra route, POST /bench/baseline, that answers from memory
- * the exact bytes (same encoding, same headers) that `load` gave for BENCH_TOKEN at start. Prints
+ * (DATA_DIR / DATABASE_URL), plus one extra route, POST /bench/baseline, that reads the request
+ * and answers from memory the exact bytes (same encoding, same headers) that `load` gave for
+ * BENCH_TOKEN at start. Prints
  * one JSON line {"url": …} when it listens; reports its own CPU time on SIGUSR2 as a JSON line.
  */
 import { serve } from '@hono/node-server';
@@ -11,6 +12,8 @@ import { createServices } from '../../server/server.ts';
 import { createApp } from '../../server/app.ts';
 import { ROOT } from '../../scripts/build.ts';
 import path from 'node:path';
+import { readBodyText } from '../../server/http/body.ts';
+import { MAX_BODY_BYTES } from '../../server/points/service.ts';
 
 const config = loadConfig();
 const services = await createServices(config, { log: () => {} });
@@ -20,7 +23,11 @@ const token = process.env.BENCH_TOKEN ?? '';
 const encoding = process.env.BENCH_ENCODING ?? 'br';
 let baseline: { body: Uint8Array<ArrayBuffer>; headers: Headers } | null = null;
 // Registered after the real routes: POST requests reach it only when nothing else answered.
-app.post('/bench/baseline', () => new Response(baseline!.body, { status: 200, headers: baseline!.headers }));
+// Like any handler it reads the request first; then it answers the kept bytes.
+app.post('/bench/baseline', async (c) => {
+  await readBodyText(c, MAX_BODY_BYTES);
+  return new Response(baseline!.body, { status: 200, headers: baseline!.headers });
+});
 if (token) {
   const res = await app.request('/functions/v1/ketra-v2-rbac', {
     method: 'POST',

@@ -5,7 +5,7 @@
  */
 import type { Context } from 'hono';
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib';
-import { RawJson, type Answer } from '../points/action.ts';
+import { RawJson, RecordAnswer, type Answer } from '../points/action.ts';
 
 const COMPRESS_FROM = 2048;
 const compressedCache = new Map<string, Buffer>();
@@ -13,7 +13,12 @@ const MAX_CACHED = 500;
 
 export type Encoding = 'br' | 'gzip' | 'identity';
 
-export function chooseEncoding(acceptEncoding: string | undefined): Encoding {
+function remember(key: string, bytes: Buffer): void {
+  if (compressedCache.size >= MAX_CACHED) compressedCache.delete(compressedCache.keys().next().value as string);
+  compressedCache.set(key, bytes);
+}
+
+export function chooseEncoding(acceptEncoding: string | undefined, offered: readonly Encoding[] = ['br', 'gzip']): Encoding {
   const accept = (acceptEncoding ?? '').toLowerCase();
   const allows = (name: string) =>
     accept.split(',').some((part) => {
@@ -22,8 +27,7 @@ export function chooseEncoding(acceptEncoding: string | undefined): Encoding {
       const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
       return !q || Number(q.slice(2)) > 0;
     });
-  if (allows('br')) return 'br';
-  if (allows('gzip')) return 'gzip';
+  for (const encoding of offered) if (encoding !== 'identity' && allows(encoding)) return encoding;
   return 'identity';
 }
 
@@ -40,22 +44,34 @@ export function compress(text: string, encoding: Exclude<Encoding, 'identity'>):
 }
 
 export function respondJson(c: Context, status: number, answer: Answer): Response {
-  const text = answer instanceof RawJson ? answer.text : JSON.stringify(answer);
   const headers: Record<string, string> = {
     'Content-Type': 'application/json; charset=utf-8',
     'Cache-Control': 'no-store',
     Vary: 'Accept-Encoding',
   };
-  const encoding = text.length >= COMPRESS_FROM ? chooseEncoding(c.req.header('accept-encoding')) : 'identity';
+  const accept = c.req.header('accept-encoding');
+  // A point record is served as gzip whenever the client takes it, even where it would take
+  // brotli: the gzip form is composed from pieces compressed once per month of the schedule, so
+  // a new version or another caller's view costs almost nothing, while brotli would compress the
+  // whole record again for each (see record-body.ts).
+  if (answer instanceof RecordAnswer && chooseEncoding(accept, ['gzip']) === 'gzip') {
+    const key = `${answer.cacheKey}|gzip`;
+    let bytes = compressedCache.get(key);
+    if (!bytes) {
+      bytes = answer.gzip();
+      remember(key, bytes);
+    }
+    headers['Content-Encoding'] = 'gzip';
+    return new Response(bytes as Uint8Array<ArrayBuffer>, { status, headers });
+  }
+  const text = answer instanceof RawJson ? answer.text : JSON.stringify(answer);
+  const encoding = text.length >= COMPRESS_FROM ? chooseEncoding(accept) : 'identity';
   if (encoding === 'identity') return new Response(text, { status, headers });
   const key = answer instanceof RawJson && answer.cacheKey ? `${answer.cacheKey}|${encoding}` : null;
   let bytes = key ? compressedCache.get(key) : undefined;
   if (!bytes) {
     bytes = compress(text, encoding);
-    if (key) {
-      if (compressedCache.size >= MAX_CACHED) compressedCache.delete(compressedCache.keys().next().value as string);
-      compressedCache.set(key, bytes);
-    }
+    if (key) remember(key, bytes);
   }
   headers['Content-Encoding'] = encoding;
   return new Response(bytes as Uint8Array<ArrayBuffer>, { status, headers });

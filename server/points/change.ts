@@ -86,7 +86,6 @@ export async function changePoint<T>(
 /** `{ company }`: the whole record of `point` (a row of the version to answer) as the caller sees it. */
 export async function companyAnswer(services: Pick<Services, 'storage' | 'records'>, caller: AppCaller, point: PointRow): Promise<RawJson> {
   const myEmployee = caller.member ? caller.member.employee_name : null;
-  const text = await services.records.loadBody(services.storage.db, point, caller.role, myEmployee);
-  // The same cache key as `load` of this view and version: their compressed bytes are shared.
-  return new RawJson(text, `load|${point.id}|${point.version}|${caller.role}|${myEmployee ?? ''}`);
+  // The same answer (and cache key) as `load` of this view and version: their compressed bytes are shared.
+  return services.records.answer(services.storage.db, point, caller.role, myEmployee);
 }

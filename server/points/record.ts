@@ -6,6 +6,8 @@
  */
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, PointsTable, ScheduleEntriesTable, LedgerTable } from '../storage/schema.ts';
+import { SharedBody } from './record-body.ts';
+import { RecordAnswer } from './action.ts';
 import type { JobRole, Payments, PointConfig, PointRecord, Rates, Role, ScheduleEntry, PayKind } from '../../rules/types.ts';
 
 export type Db = Kysely<Database> | Transaction<Database>;
@@ -77,12 +79,10 @@ export function forCaller(shared: SharedRecord, role: Role, myEmployee: string |
 interface Cached {
   version: number;
   record: SharedRecord;
-  /** JSON text of each schedule entry, in schedule order; kept across versions that only change the schedule. */
-  fragments: string[] | null;
-  /** The JSON text of everything after the caller's fields, shared by every view of this version. */
-  tail: string | null;
-  /** Serialised answers by caller view ("role|myEmployee"). */
-  bodies: Map<string, string>;
+  /** The answer text and its pieces, built on the first answer of this version. */
+  body: SharedBody | null;
+  /** The body of the version this one was derived from, whose unchanged months it reuses. */
+  previous: { body: SharedBody | null; changedMonths: Set<string> } | null;
 }
 
 /** The order of the schedule in every record: by date, then by place. */
@@ -94,7 +94,8 @@ function comesBefore(a: ScheduleEntry, b: ScheduleEntry): boolean {
  * A small per-instance cache of assembled records, newest versions only. A change that only adds
  * or removes schedule entries derives the new version from the cached one (`applyScheduleChange`)
  * instead of reading the whole schedule again; this is exact because the version check of the
- * change guarantees that nothing else happened between the two versions.
+ * change guarantees that nothing else happened between the two versions. The answer text is kept
+ * in pieces (see record-body.ts), so unchanged months are neither serialised nor compressed again.
  */
 export class RecordCache {
   private readonly items = new Map<string, Cached>();
@@ -104,28 +105,24 @@ export class RecordCache {
     return (await this.entry(db, row)).record;
   }
 
-  /** The JSON text of `{"company": …}` for one caller, built once per version and view. */
-  async loadBody(db: Db, row: PointRow, role: Role, myEmployee: string | null): Promise<string> {
+  /** The answer `{"company": …}` for one caller, with its text and its gzip form built on demand. */
+  async answer(db: Db, row: PointRow, role: Role, myEmployee: string | null): Promise<RecordAnswer> {
     const cached = await this.entry(db, row);
-    const view = `${role}|${myEmployee ?? ''}`;
-    let body = cached.bodies.get(view);
-    if (body === undefined) {
-      const r = cached.record;
-      cached.fragments ??= r.schedule.map((e) => JSON.stringify(e));
-      cached.tail ??=
-        `,"employees":${JSON.stringify(r.employees)},"config":${JSON.stringify(r.config)}` +
-        `,"schedule":[${cached.fragments.join(',')}],"payments":${JSON.stringify(r.payments)}` +
-        `,"jobRoles":${JSON.stringify(r.jobRoles)},"employeeRoles":${JSON.stringify(r.employeeRoles)},"rates":${JSON.stringify(r.rates)}}}`;
-      const head = JSON.stringify(
-        myEmployee === null
-          ? { name: r.name, code: r.code, publicCode: r.publicCode, version: r.version, role }
-          : { name: r.name, code: r.code, publicCode: r.publicCode, version: r.version, role, myEmployee },
-      );
-      body = `{"company":${head.slice(0, -1)}${cached.tail}`;
-      if (cached.bodies.size > 50) cached.bodies.clear();
-      cached.bodies.set(view, body);
+    if (!cached.body) {
+      cached.body = new SharedBody(cached.record, cached.previous?.body ?? undefined, cached.previous?.changedMonths);
+      cached.previous = null;
     }
-    return body;
+    const body = cached.body;
+    return new RecordAnswer(
+      () => body.textFor(role, myEmployee),
+      () => body.gzipFor(role, myEmployee),
+      `record|${row.id}|${cached.version}|${role}|${myEmployee ?? ''}`,
+    );
+  }
+
+  /** The JSON text of `{"company": …}` for one caller. */
+  async loadBody(db: Db, row: PointRow, role: Role, myEmployee: string | null): Promise<string> {
+    return (await this.answer(db, row, role, myEmployee)).text;
   }
 
   /**
@@ -136,13 +133,14 @@ export class RecordCache {
   applyScheduleChange(row: PointRow, before: number, added: ScheduleEntry[], removedIds: string[]): void {
     const hit = this.items.get(row.id);
     if (!hit || hit.version !== before || Number(row.version) !== before + 1) return;
-    let schedule = hit.record.schedule.slice();
-    let fragments = (hit.fragments ?? schedule.map((e) => JSON.stringify(e))).slice();
+    const changedMonths = new Set(added.map((e) => e.date.slice(0, 7)));
+    let schedule = hit.record.schedule;
     if (removedIds.length) {
       const gone = new Set(removedIds);
-      const keep = schedule.map((e) => !gone.has(e.id));
-      schedule = schedule.filter((_, i) => keep[i]);
-      fragments = fragments.filter((_, i) => keep[i]);
+      for (const e of schedule) if (gone.has(e.id)) changedMonths.add(e.date.slice(0, 7));
+      schedule = schedule.filter((e) => !gone.has(e.id));
+    } else {
+      schedule = schedule.slice();
     }
     for (const entry of added) {
       let lo = 0;
@@ -153,11 +151,15 @@ export class RecordCache {
         else hi = mid;
       }
       schedule.splice(lo, 0, entry);
-      fragments.splice(lo, 0, JSON.stringify(entry));
     }
     const record: SharedRecord = { ...pointBasics(row), schedule, payments: hit.record.payments };
+    // Several derived versions may pass before one is answered: keep the oldest built body and
+    // every month changed since.
+    const previous = hit.body
+      ? { body: hit.body, changedMonths }
+      : { body: hit.previous?.body ?? null, changedMonths: new Set([...(hit.previous?.changedMonths ?? []), ...changedMonths]) };
     this.items.delete(row.id);
-    this.items.set(row.id, { version: record.version, record, fragments, tail: null, bodies: new Map() });
+    this.items.set(row.id, { version: record.version, record, body: null, previous: previous.body ? previous : null });
   }
 
   private async entry(db: Db, row: PointRow): Promise<Cached> {
@@ -179,7 +181,7 @@ export class RecordCache {
       if (!fresher) break;
       record = await assembleRecord(db, fresher);
     }
-    const fresh: Cached = { version: record.version, record, fragments: null, tail: null, bodies: new Map() };
+    const fresh: Cached = { version: record.version, record, body: null, previous: null };
     // Only a version at least as new as the one we hold replaces it (a slow reader may finish late).
     const current = this.items.get(row.id);
     if (!current || current.version <= fresh.version) {

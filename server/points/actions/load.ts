@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { appAction, EVERYONE, RawJson } from '../action.ts';
+import { appAction, EVERYONE } from '../action.ts';
 
 /** The whole point record as the caller sees it (served from the per-version cache). */
 export const load = appAction({
@@ -7,7 +7,6 @@ export const load = appAction({
   fields: z.strictObject({}),
   async handle({ storage, records }, _fields, caller) {
     const myEmployee = caller.member ? caller.member.employee_name : null;
-    const text = await records.loadBody(storage.db, caller.point, caller.role, myEmployee);
-    return new RawJson(text, `load|${caller.point.id}|${caller.point.version}|${caller.role}|${myEmployee ?? ''}`);
+    return records.answer(storage.db, caller.point, caller.role, myEmployee);
   },
 });
