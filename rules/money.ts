@@ -1,8 +1,17 @@
 /** Money in roubles with kopecks. */
 
-/** Rounds to kopecks: amount × 100 to the nearest integer, halves upwards, then ÷ 100. */
+/**
+ * Integer kopecks of an amount in roubles: amount × 100 rounded to the nearest integer, halves
+ * upwards. The product is first read to 12 significant digits, so that binary noise (1.005 × 100
+ * is 100.49999999999999 in floating point) cannot turn a half kopeck downwards.
+ */
+export function toKopecks(amount: number): number {
+  return Math.round(Number((amount * 100).toPrecision(12)));
+}
+
+/** Rounds to kopecks (see `toKopecks`), in roubles. */
 export function roundKopecks(amount: number): number {
-  return Math.round(amount * 100) / 100;
+  return toKopecks(amount) / 100;
 }
 
 const rubFormat = new Intl.NumberFormat('ru-RU', { maximumFractionDigits: 3 });

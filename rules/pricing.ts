@@ -11,6 +11,7 @@
  */
 import type { JobRole, PayKind, Rates } from './types.ts';
 import { minutesBetween } from './dates.ts';
+import { toKopecks } from './money.ts';
 
 export interface PricingSource {
   jobRoles?: readonly JobRole[] | null;
@@ -25,20 +26,6 @@ export interface PricedWork {
 }
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-
-/**
- * Integer kopecks of an amount in roubles: amount × 100 rounded to the nearest integer, halves
- * upwards. The product is first read to 12 significant digits, so that binary noise (1.005 × 100
- * is 100.49999999999999 in floating point) cannot turn a half kopeck downwards.
- */
-export function toKopecks(amount: number): number {
-  return Math.round(Number((amount * 100).toPrecision(12)));
-}
-
-/** An amount rounded to kopecks, in roubles. */
-export function roundToKopecks(amount: number): number {
-  return toKopecks(amount) / 100;
-}
 
 /** The half-shift rate of a rate set: its own, or half of the shift rate when it has none. */
 export function halfRate(rates: Rates): number {

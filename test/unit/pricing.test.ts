@@ -1,7 +1,8 @@
 /** Pricing of schedule entries from a job role's rates or, without roles, the point's rates. */
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { halfRate, priceEntry, toKopecks, type PricingSource } from '../../rules/pricing.ts';
+import { halfRate, priceEntry, type PricingSource } from '../../rules/pricing.ts';
+import { toKopecks } from '../../rules/money.ts';
 import type { JobRole, PayKind } from '../../rules/types.ts';
 
 const barista: JobRole = { id: 'role-a', name: 'Бариста', shift: 3000, half: 1600, hour: 400 };

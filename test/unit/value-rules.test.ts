@@ -84,7 +84,7 @@ describe('money', () => {
   });
 
   it('rounds to kopecks, halves upwards', () => {
-    const cases: [number, number][] = [[0.125, 0.13], [-0.125, -0.12], [333.335, 333.34], [0.1 + 0.2, 0.3], [1234.5678, 1234.57], [100, 100], [12.004, 12]];
+    const cases: [number, number][] = [[0.125, 0.13], [-0.125, -0.12], [333.335, 333.34], [1.005, 1.01], [0.285, 0.29], [0.1 + 0.2, 0.3], [1234.5678, 1234.57], [100, 100], [12.004, 12]];
     for (const [amount, expected] of cases) assert.equal(roundKopecks(amount), expected, String(amount));
   });
 });
