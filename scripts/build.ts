@@ -46,16 +46,17 @@ function forEntry(html: string, entry: Entry): string {
   return html.replace(/<!--#if main-->([\s\S]*?)<!--#endif-->/g, (_m, inner: string) => (entry === 'main' ? inner : ''));
 }
 
-async function bundle(entryPoint: string, define: Record<string, string>, format: 'iife' | 'esm' = 'iife') {
+async function bundle(entryPoint: string, define: Record<string, string>, opts: { dropConsole?: boolean } = {}) {
   const result = await esbuild({
     entryPoints: [path.join(ROOT, entryPoint)],
     bundle: true,
     minify: true,
-    format,
+    format: 'iife',
     target: ['es2020'],
     platform: 'browser',
     write: false,
     legalComments: 'none',
+    drop: opts.dropConsole ? ['console'] : [],
     define,
     logLevel: 'silent',
   });
@@ -67,7 +68,8 @@ async function bundle(entryPoint: string, define: Record<string, string>, format
 export async function buildPages(settings: BuildSettings): Promise<BuildResult> {
   const outDir = settings.outDir ?? path.join(ROOT, 'dist');
   const template = expandIncludes(readFileSync(path.join(ROOT, 'public/index.html'), 'utf8'));
-  const authLib = await bundle('workspace/core/auth-library.ts', {});
+  // The library reports network failures on the console; the page writes nothing there.
+  const authLib = await bundle('workspace/core/auth-library.ts', {}, { dropConsole: true });
 
   // The build id depends on the sources and the settings, so an unchanged tree keeps its id.
   const sourcesHash = createHash('sha256');

@@ -2,4 +2,5 @@
 import './core/settings.ts';
 import { startPage } from './core/startup.ts';
 
-void startPage();
+// Every step handles its own failures; nothing may escape to the console.
+startPage().catch(() => {});

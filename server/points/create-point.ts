@@ -69,6 +69,8 @@ export const CREATE_MESSAGES = {
   rateType: 'Ставки должны быть числами.',
   rateRange: (role: string) => `Ставки должности «${role}» должны быть больше 0 и не больше 1 000 000 ₽.`,
   employeeRoles: 'Должности сотрудников переданы неверно.',
+  // Names are keys of the employee-role map; this one cannot be a key of a plain object.
+  employeeReserved: 'Имя «__proto__» нельзя дать сотруднику.',
   roleForStranger: (name: string) => `Должность назначена сотруднику «${name}», которого нет в команде.`,
   unknownRole: (name: string) => `Для сотрудника «${name}» выбрана должность, которой нет в списке.`,
   roleMissing: 'Выберите должность каждому сотруднику.',
@@ -96,6 +98,7 @@ export const employeesSchema = z
         : name.length > EMPLOYEE_NAME_MAX ? M.employeeLong
         : name.includes('|') ? M.employeeBar(name)
         : CONTROL.test(name) ? M.employeeControl
+        : name === '__proto__' ? M.employeeReserved
         : seen.has(name) ? M.employeeTwice(name)
         : '';
       if (problem) {

@@ -117,6 +117,7 @@ for (const engine of engines()) {
         ['team as text', (p) => (p.employees = 'Анна\nБорис'), M.employees],
         ['blank employee name', (p) => (p.employees = ['Анна', ' ']), M.employeeEmpty],
         ['duplicate employee names', (p) => (p.employees = ['Анна', ' Анна']), M.employeeTwice('Анна')],
+        ['an employee named like the object prototype', (p) => { p.employees = ['Анна', '__proto__']; p.employeeRoles = { Анна: p.jobRoles[0].id }; }, M.employeeReserved],
         ['employee name of 81 characters', (p) => (p.employees = ['Анна', long(81)]), M.employeeLong],
         ['"|" in an employee name', (p) => (p.employees = ['Анна', 'Борис|Вера']), M.employeeBar('Борис|Вера')],
         ['control character in an employee name', (p) => (p.employees = ['Анна', 'Бо\u0000рис']), M.employeeControl],

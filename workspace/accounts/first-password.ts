@@ -8,6 +8,7 @@ import { enter, logout } from '../core/startup.ts';
 import { messageOf } from './auth-errors.ts';
 import { el, setText, setValue, show, valueOf } from './dom.ts';
 import { bindPasswordToggles } from './signin.ts';
+import { state } from '../core/state.ts';
 
 export const SAVE_LABEL = 'Сохранить и войти';
 export const SAVING_LABEL = 'Сохраняем…';
@@ -64,12 +65,17 @@ export async function saveFirstPassword(): Promise<void> {
     button.disabled = true;
     button.textContent = SAVING_LABEL;
   }
+  // An answer that arrives after "Выйти" (or another sign-in) belongs to a page that is gone.
+  const sentWith = { token: state.appToken, leaves: state.leaves };
+  const stale = () => state.appToken !== sentWith.token || state.leaves !== sentWith.leaves;
   try {
     const answer = await api('memberChangePassword', { newPassword: password });
+    if (stale()) return;
     setValue('firstPassword1', '');
     setValue('firstPassword2', '');
     await enter(answer);
   } catch (err) {
+    if (stale()) return;
     setText('firstPasswordError', messageOf(err, 'Не удалось сохранить пароль. Повторите попытку.'));
   } finally {
     if (button) {

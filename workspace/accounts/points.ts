@@ -42,8 +42,11 @@ function drawPoints(points: readonly PointSummary[]): void {
 /** Shows the points picker with the account's points. */
 export async function loadPoints(): Promise<void> {
   leaveWorkspaceSecrets();
+  const leaves = state.leaves;
   try {
     const answer = await emailCall('emailPoints');
+    // Dropped when the user left meanwhile ("Выйти из аккаунта", or a point opened and left).
+    if (state.leaves !== leaves) return;
     const points = Array.isArray(answer.points) ? (answer.points as PointSummary[]) : [];
     show('authArea', false);
     show('workspace', false);
@@ -57,8 +60,11 @@ export async function loadPoints(): Promise<void> {
 
 /** Opens one of the owner's points; repeated presses each send their own request. */
 export async function enterPoint(id: string): Promise<void> {
+  const leaves = state.leaves;
   try {
     const answer = await emailCall('emailEnter', { pointId: id });
+    // Dropped when the user signed out of the account meanwhile.
+    if (state.leaves !== leaves) return;
     await enter(answer);
     show('pointsPicker', false);
     state.fromPicker = true;

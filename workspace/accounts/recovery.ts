@@ -7,6 +7,8 @@ import { state } from '../core/state.ts';
 import { authErrorText } from './auth-errors.ts';
 import { el, setText, setValue, show, valueOf } from './dom.ts';
 import { bindSignIn, mode, setAuthMessage } from './signin.ts';
+import { signOutAccount } from '../core/auth-client.ts';
+import { setBottomNavMark, setInWorkspaceMark } from '../core/frame.ts';
 
 export { hasRecoveryMarker } from './recovery-marker.ts';
 
@@ -25,6 +27,9 @@ export function showRecoveryPasswordForm(): void {
   show('authArea', true);
   show('pointsPicker', false);
   show('workspace', false);
+  // No workspace is on screen: the floating help button must not stay hidden behind its marks.
+  setInWorkspaceMark(false);
+  setBottomNavMark(false);
   show('createForm', false);
   show('loginForm', false);
   show('signupForm', false);
@@ -52,8 +57,9 @@ export async function applyEmailPassword(): Promise<void> {
     setValue('recoveryPassword2', '');
     const email = session.user?.email ?? '';
     setText('recoveryResult', RECOVERY_TEXTS.changed);
-    // The password is changed already; a failed sign-out must not keep the page in recovery mode.
-    await Promise.resolve(auth.signOut()).catch(() => {});
+    // The password is changed already: the sign-in of the recovery link ends on this device even
+    // when the service cannot be reached, and the page leaves recovery mode.
+    await signOutAccount();
 
     state.recoveryMode = false;
     history.replaceState(history.state, '', location.pathname);

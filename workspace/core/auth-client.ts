@@ -39,6 +39,28 @@ export function authClientOptions(backendUrl: string = BACKEND_URL, key: string 
   };
 }
 
+/**
+ * Signs out of the account service. When the service cannot be reached the library keeps the
+ * sign-in; it is then forgotten on this device all the same, since leaving must leave.
+ */
+export async function signOutAccount(): Promise<void> {
+  if (!state.auth) return;
+  let failed = false;
+  try {
+    const result = (await state.auth.signOut()) as { error?: unknown } | undefined;
+    failed = !!result?.error;
+  } catch {
+    failed = true;
+  }
+  if (!failed) return;
+  const key = authStorageKey();
+  try {
+    for (const k of [key, `${key}-code-verifier`, `${key}-user`]) localStorage.removeItem(k);
+  } catch {
+    /* Storage that cannot be written keeps nothing to forget. */
+  }
+}
+
 /** Creates the client when its library is present; otherwise leaves `state.auth` null. */
 export function createAuthClient(): void {
   const Library = (window as unknown as { OrveloAuthLibrary?: unknown }).OrveloAuthLibrary;

@@ -8,8 +8,8 @@
  */
 import { state } from './state.ts';
 import { api, ApiFailure, readAppToken, requestApi, writeAppToken } from './channel.ts';
-import { normalize } from './record.ts';
-import { createAuthClient } from './auth-client.ts';
+import { normalize, isDrawableRecord } from './record.ts';
+import { createAuthClient, signOutAccount } from './auth-client.ts';
 import { initFrame, initHelpKeys, setBottomNavMark, setInWorkspaceMark } from './frame.ts';
 import { initConfirm, settleConfirmation } from './confirm.ts';
 import { initSync, syncClock, syncLabel } from './sync.ts';
@@ -102,6 +102,10 @@ function showSignIn(): void {
 
 /** Opens the point of an answer: the workspace, or the first-password dialog when the member must first replace a password. */
 export function enter(answer: EnterAnswer): void {
+  // A point answer without a usable record is refused before anything on screen changes.
+  if (!answer.mustChangePassword && !isDrawableRecord(answer.company)) {
+    throw new ApiFailure('Сервер вернул неполный ответ. Повторите действие.');
+  }
   if (typeof answer.token === 'string' && answer.token) state.appToken = answer.token;
   writeAppToken(state.appToken);
   clearValue('loginPassword');
@@ -142,10 +146,15 @@ export function enter(answer: EnterAnswer): void {
  */
 export async function restoreAppSession(): Promise<boolean> {
   if (!state.appToken) return false;
+  const sent = state.appToken;
+  // While the load runs the sign-in area is on screen: when the user has signed in or opened a
+  // point meanwhile, the late answer (or refusal) of the old token is dropped.
+  const overtaken = () => state.appToken !== sent || state.company !== null || byId('authArea')?.hidden === true;
   let answer: Record<string, unknown>;
   try {
     answer = await api('load');
   } catch (err) {
+    if (overtaken()) return true;
     const failure = err instanceof ApiFailure ? err : new ApiFailure(err instanceof Error ? err.message : String(err));
     if (failure.code === 'PASSWORD_CHANGE_REQUIRED') {
       enter({ mustChangePassword: true, employee: failure.employee ?? '' });
@@ -159,7 +168,12 @@ export async function restoreAppSession(): Promise<boolean> {
     authMessage(failure.message);
     return true;
   }
-  enter(answer);
+  if (overtaken()) return true;
+  try {
+    enter(answer);
+  } catch (err) {
+    authMessage(err instanceof Error ? err.message : String(err));
+  }
   return true;
 }
 
@@ -173,6 +187,7 @@ export function logout(): void {
   dropFirstPassword();
   closeAssignment();
 
+  state.leaves++;
   const oldToken = state.appToken;
   state.appToken = '';
   writeAppToken('');
@@ -193,13 +208,8 @@ export async function accountLogout(): Promise<void> {
   clearRecoveryCodePanel();
   dropFirstPassword();
 
-  if (state.auth) {
-    try {
-      await state.auth.signOut();
-    } catch {
-      // The kept sign-in is dropped by the library even when the service could not be reached.
-    }
-  }
+  state.leaves++;
+  await signOutAccount();
 
   state.appToken = '';
   writeAppToken('');

@@ -31,4 +31,10 @@ export const state = {
   editVersion: 0,
   /** "← Мои точки" is offered: the point was opened from the points picker by its owner. */
   fromPicker: false,
+  /**
+   * Counts the times the user left a point or the e-mail account. A request that opens a point
+   * or the picker notes it when sent and drops its answer when it has moved meanwhile (the app
+   * token alone does not tell, as an owner in the picker holds none).
+   */
+  leaves: 0,
 };

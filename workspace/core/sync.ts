@@ -15,7 +15,7 @@
  * point) are dropped without a word.
  */
 import { api } from './channel.ts';
-import { normalize } from './record.ts';
+import { normalize, isDrawableRecord } from './record.ts';
 import { state } from './state.ts';
 import { appNotice } from './notice.ts';
 import { changeReplaces, refusalReport, syncAttemptDue, syncReplaces, SYNC_PERIOD_MS, type ChangeAction } from './sync-rules.ts';
@@ -51,8 +51,23 @@ function workspaceShown(): boolean {
 
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : '');
 
+/** The synchronisation in flight, so that a reload after a stale refusal can wait for it. */
+let inFlight: Promise<void> | null = null;
+
 /** Asks the point service for the point and takes a newer version. */
-export async function syncNow(force = false): Promise<void> {
+export function syncNow(force = false): Promise<void> {
+  if (state.syncBusy && inFlight) return Promise.resolve();
+  const run = runSync(force);
+  if (state.syncBusy) {
+    inFlight = run;
+    void run.finally(() => {
+      if (inFlight === run) inFlight = null;
+    });
+  }
+  return run;
+}
+
+async function runSync(force: boolean): Promise<void> {
   if (!state.company || !state.appToken || !workspaceShown() || state.syncBusy || state.mutateBusy) return;
   const now = Date.now();
   if (!syncAttemptDue(force, pageVisible(), now, state.lastSyncAt)) return;
@@ -71,6 +86,10 @@ export async function syncNow(force = false): Promise<void> {
       return;
     }
     if (state.appToken !== token || !state.company || !workspaceShown() || state.mutateBusy) return;
+    if (!isDrawableRecord(answer.company)) {
+      syncLabel('Не удалось обновить · Сервер вернул неполный ответ. Повторите действие.', 'error');
+      return;
+    }
     const received = normalize(answer.company);
     if (syncReplaces(state.company, received)) {
       state.company = received;
@@ -105,6 +124,8 @@ export async function mutate(action: ChangeAction, fields: Record<string, unknow
     state.mutateBusy = false;
   }
   if (staleMessage !== null && state.appToken === token) {
+    // A load sent before the change may still be out; the fresh one starts after it.
+    if (inFlight) await inFlight;
     await syncNow(true);
     if (action === 'assign' && state.appToken === token && assignmentOpen()) showAssignmentError(staleMessage);
   }
@@ -124,7 +145,7 @@ async function sendChange(action: ChangeAction, fields: Record<string, unknown>,
     return report.stale ? report.message : null;
   }
   if (state.appToken !== token || !state.company) return null;
-  if (answer.company && typeof answer.company === 'object') {
+  if (isDrawableRecord(answer.company)) {
     const received = normalize(answer.company);
     if (changeReplaces(state.company, received)) state.company = received;
   }
@@ -146,13 +167,15 @@ async function sendChange(action: ChangeAction, fields: Record<string, unknown>,
 
 /** Starts the synchronisation triggers: the 20-second timer, visibility, focus, back online, "↻ Обновить". */
 export function initSync(): void {
+  // Every failure is reported on the sync indicator; nothing may escape to the console.
+  const trigger = (force: boolean) => void syncNow(force).catch(() => {});
   setInterval(() => {
-    if (state.company && state.appToken && pageVisible()) void syncNow(false);
+    if (state.company && state.appToken && pageVisible()) trigger(false);
   }, SYNC_PERIOD_MS);
   document.addEventListener('visibilitychange', () => {
-    if (pageVisible()) void syncNow(false);
+    if (pageVisible()) trigger(false);
   });
-  window.addEventListener('focus', () => void syncNow(false));
-  window.addEventListener('online', () => void syncNow(true));
-  document.getElementById('syncRefresh')?.addEventListener('click', () => void syncNow(true));
+  window.addEventListener('focus', () => trigger(false));
+  window.addEventListener('online', () => trigger(true));
+  document.getElementById('syncRefresh')?.addEventListener('click', () => trigger(true));
 }

@@ -238,7 +238,7 @@ export function initAssignment(): void {
   });
   byId('assignClose')?.addEventListener('click', () => closeAssignment());
   byId('assignCancel')?.addEventListener('click', () => closeAssignment());
-  byId('assignSave')?.addEventListener('click', () => void saveAssignment());
+  byId('assignSave')?.addEventListener('click', () => void saveAssignment().catch(() => {}));
   byId('assignEmployee')?.addEventListener('change', () => renderRoleSelect(true));
   byId('assignRole')?.addEventListener('change', () => showRoleRate(true));
   byId('assignKind')?.addEventListener('change', () => showRoleRate(true));

@@ -232,7 +232,7 @@ function bindOnce(): void {
     const target = event.target instanceof Element ? event.target : null;
     const remove = target?.closest<HTMLElement>('[data-remove]');
     if (remove) {
-      void removeShift(remove.dataset.remove ?? '');
+      void removeShift(remove.dataset.remove ?? '').catch(() => {});
       return;
     }
     const free = target?.closest<HTMLElement>('button[data-place]');
