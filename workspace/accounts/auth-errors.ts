@@ -5,6 +5,7 @@
  */
 
 interface AuthErrorLike {
+  name?: unknown;
   code?: unknown;
   message?: unknown;
   status?: unknown;
@@ -18,12 +19,15 @@ export const AUTH_TEXTS = {
     'Превышен лимит отправки писем Supabase. Повторите попытку позже — повторное нажатие не ускорит отправку.',
   sessionMissing: 'Ссылка восстановления недействительна или истекла. Запросите новое письмо.',
   fallback: 'Ошибка авторизации',
+  noConnection: 'Не удалось связаться с сервером входа. Проверьте интернет; попробуйте Chrome или Safari либо другую сеть.',
+  unavailable: (status: number) => `Сервер временно недоступен (${status}). Повторите позже.`,
 } as const;
 
-function parts(err: unknown): { code: string; message: string; status: number | undefined } {
-  if (typeof err === 'string') return { code: '', message: err, status: undefined };
+function parts(err: unknown): { name: string; code: string; message: string; status: number | undefined } {
+  if (typeof err === 'string') return { name: '', code: '', message: err, status: undefined };
   const e = (err && typeof err === 'object' ? err : {}) as AuthErrorLike;
   return {
+    name: typeof e.name === 'string' ? e.name : '',
     code: typeof e.code === 'string' ? e.code : '',
     message: typeof e.message === 'string' ? e.message : '',
     status: typeof e.status === 'number' ? e.status : undefined,
@@ -32,12 +36,15 @@ function parts(err: unknown): { code: string; message: string; status: number | 
 
 /** The text to show for an error of the account service. */
 export function authErrorText(err: unknown): string {
-  const { code, message, status } = parts(err);
+  const { name, code, message, status } = parts(err);
   const says = (text: string) => message.toLowerCase().includes(text.toLowerCase());
   if (code === 'invalid_credentials' || says('Invalid login credentials')) return AUTH_TEXTS.credentials;
   if (code === 'email_not_confirmed' || says('Email not confirmed')) return AUTH_TEXTS.notConfirmed;
   if (code === 'over_email_send_rate_limit' || status === 429 || says('rate limit')) return AUTH_TEXTS.rateLimit;
   if (says('Auth session missing')) return AUTH_TEXTS.sessionMissing;
+  // The library's own words for a request that got no answer ("Failed to fetch") or a server
+  // fault ("{}") are not for people: they get the Russian texts of the request channel.
+  if (name === 'AuthRetryableFetchError') return typeof status === 'number' && status >= 500 ? AUTH_TEXTS.unavailable(status) : AUTH_TEXTS.noConnection;
   return message || AUTH_TEXTS.fallback;
 }
 
