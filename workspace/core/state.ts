@@ -25,6 +25,8 @@ export const state = {
   syncBusy: false,
   /** The change lock: a change of the point is in flight. */
   mutateBusy: false,
+  /** Counts the changes of the point started on this page; a synchronisation drops its answer when one started meanwhile. */
+  changesStarted: 0,
   /** When the last synchronisation attempt began, in ms (0 at start). */
   lastSyncAt: 0,
   /** The settings form's edit version (the record version the form was filled from). */

@@ -72,6 +72,7 @@ async function runSync(force: boolean): Promise<void> {
   const now = Date.now();
   if (!syncAttemptDue(force, pageVisible(), now, state.lastSyncAt)) return;
   const token = state.appToken;
+  const changes = state.changesStarted;
   state.syncBusy = true;
   state.lastSyncAt = now;
   if (force) syncLabel('Проверяем изменения…', 'wait');
@@ -85,7 +86,7 @@ async function runSync(force: boolean): Promise<void> {
       }
       return;
     }
-    if (state.appToken !== token || !state.company || !workspaceShown() || state.mutateBusy) return;
+    if (state.appToken !== token || !state.company || !workspaceShown() || state.mutateBusy || state.changesStarted !== changes) return;
     if (!isDrawableRecord(answer.company)) {
       syncLabel('Не удалось обновить · Сервер вернул неполный ответ. Повторите действие.', 'error');
       return;
@@ -115,6 +116,7 @@ export async function mutate(action: ChangeAction, fields: Record<string, unknow
     return;
   }
   state.mutateBusy = true;
+  state.changesStarted++;
   if (action === 'remove') appNotice('Снимаем смену, проверяем сохранение…');
   const token = state.appToken;
   let staleMessage: string | null = null;
