@@ -9,6 +9,7 @@ import { createMailer } from './mail/mailer.ts';
 import { RecordCache } from './points/record.ts';
 import type { Services } from './points/action.ts';
 import { buildPages, ROOT } from '../scripts/build.ts';
+import { startHousekeeping } from './storage/housekeeping.ts';
 
 export interface RunningServer {
   url: string;
@@ -42,12 +43,14 @@ export async function startServer(config: Config, opts: StartOptions = {}): Prom
   const server: ServerType = await new Promise((resolve) => {
     const s = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, () => resolve(s));
   });
+  const stopHousekeeping = startHousekeeping(services.storage);
   const address = server.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   return {
     url: `http://${host}:${address.port}/`,
     services,
     async close() {
+      stopHousekeeping();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
