@@ -5,11 +5,12 @@
  */
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { launchBrowser } from '../helpers/browser.ts';
 import { startTestServer, type TestServer } from '../helpers/server.ts';
 import { seedAccount, seedPoint, seedMember, ownerToken, memberToken } from '../helpers/fixtures.ts';
-import { newId, nowIso } from '../../server/storage/ids.ts';
+import { newId } from '../../server/storage/ids.ts';
+import { STALE_POINT_MESSAGE } from '../../server/points/change.ts';
 
 /** A Wednesday morning in the browser's zone; the week runs 2026-05-04 … 2026-05-10. */
 const NOW = new Date('2026-05-06T10:00:00+05:00');
@@ -157,21 +158,20 @@ describe('week calendar in the browser', () => {
     assert.equal(await page.locator('#weekTable tbody[data-probe]').count(), 0);
   });
 
-  it('reloads the point after an assignment refused as taken and shows the refusal again in the open dialog', async () => {
+  it('reloads the point after an assignment refused on a stale copy, shows the other entry and the refusal again in the open dialog', async () => {
     const s = await seed();
     const page = await open(await s.owner());
     const requests = pointRequests(page);
     await row(page, 'Среда').getByRole('button', { name: /Свободно/ }).first().click();
     await dialog(page).waitFor();
 
-    // Another device took the place; this page's copy does not know it yet.
-    await s.storage.db
-      .insertInto('schedule_entries')
-      .values({
-        id: newId(), point_id: s.point.id, date: WEDNESDAY, position: 0, employee: 'Вера', job_role_id: 'role-a',
-        job_role_name: 'Бариста', kind: 'shift', start_time: '09:00', end_time: '21:00', pay_kopecks: 300000, created_at: nowIso(),
-      })
-      .execute();
+    // Another device of the point takes the place through the service; the version moves on and
+    // this page's copy does not know it yet.
+    const taken = await server.point('assign', {
+      date: WEDNESDAY, position: 0, employeeIndex: 2, kind: 'shift', start: '09:00', end: '21:00', jobRoleId: 'role-a', expectedVersion: 1,
+    }, await s.owner());
+    assert.equal(taken.status, 200);
+    assert.equal(taken.body.company.version, 2);
 
     // Hold the reload so the moment between the refusal and the fresh point can be seen.
     let releaseLoad!: () => void;
@@ -183,26 +183,75 @@ describe('week calendar in the browser', () => {
 
     await dialog(page).getByRole('button', { name: 'Сохранить назначение' }).click();
     const status = page.locator('#status');
-    await status.filter({ hasText: /^Не сохранено: .*занято.* Загружаем свежий график\.$/ }).waitFor();
-    const refusal = (await status.innerText()).replace(/^Не сохранено: /, '').replace(/ Загружаем свежий график\.$/, '');
-    assert.equal(await page.locator('#assignError').innerText(), refusal);
+    await status.filter({ hasText: `Не сохранено: ${STALE_POINT_MESSAGE} Загружаем свежий график.` }).waitFor();
+    assert.equal(await page.locator('#assignError').innerText(), STALE_POINT_MESSAGE);
     assert.equal(await page.locator('#syncText').innerText(), 'Проверяем изменения…');
     assert.equal(await page.locator('#syncDot').getAttribute('data-state'), 'wait');
+    // Until the fresh point arrives the calendar still shows the place free.
+    assert.doesNotMatch(await row(page, 'Среда').getByRole('cell').first().innerText(), /Вера/);
 
     // The error line is emptied meanwhile; after the reload the still open dialog shows the refusal again.
     await page.evaluate(() => (document.getElementById('assignError')!.textContent = ''));
     releaseLoad();
-    await page.locator('#assignError').filter({ hasText: refusal }).waitFor();
+    await page.locator('#assignError').filter({ hasText: STALE_POINT_MESSAGE }).waitFor();
     assert.ok(await dialog(page).isVisible());
     assert.deepEqual(requests.slice(-2), ['assign', 'load']);
-    await page.locator('#syncText').filter({ hasText: /^Синхронизировано · / }).waitFor();
+    // The reloaded calendar holds the other device's entry in that place.
+    assert.match(await row(page, 'Среда').getByRole('cell').first().innerText(), /^Вера\s+Бариста\s+09:00–21:00/);
+    assert.match(await page.locator('#syncText').innerText(), /^Обновлено с другого устройства · \d\d:\d\d$/);
+    assert.equal(await status.innerText(), 'График обновился. Проверьте выбранное место перед назначением.');
     // The save button is usable again for a corrected try.
     assert.equal(await dialog(page).getByRole('button', { name: 'Сохранить назначение' }).isEnabled(), true);
 
-    // Escape closes the dialog and the focus returns to the pressed place.
+    // Escape closes the dialog; the pressed place was redrawn as Вера's entry, so the focus has no
+    // control to go back to and does not stay in the hidden dialog.
     await page.keyboard.press('Escape');
     await dialog(page).waitFor({ state: 'hidden' });
-    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('data-date')), WEDNESDAY);
+    assert.equal(await page.evaluate(() => !!document.activeElement?.closest('#assignDialog')), false);
+  });
+
+  it('does not reload after a refusal without conflict words', async () => {
+    const s = await seed();
+    const page = await open(await s.owner());
+    const requests = pointRequests(page);
+    await row(page, 'Четверг').getByRole('button', { name: /Свободно/ }).first().click();
+    await dialog(page).waitFor();
+    const save = dialog(page).getByRole('button', { name: 'Сохранить назначение' });
+
+    const refusals: { name: string; answer: (route: Route) => Promise<void>; message: string }[] = [
+      { name: 'no connection', answer: (route) => route.abort('connectionrefused'), message: 'Нет связи с сервером. Проверьте интернет и повторите действие.' },
+      {
+        name: 'a refusal of the service',
+        answer: (route) => route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ error: 'В этот день точка не работает.' }) }),
+        message: 'В этот день точка не работает.',
+      },
+    ];
+    for (const refusal of refusals) {
+      await page.unroute('**/functions/v1/ketra-v2-rbac');
+      await page.route('**/functions/v1/ketra-v2-rbac', (route) =>
+        JSON.parse(route.request().postData() ?? '{}').action === 'assign' ? refusal.answer(route) : route.continue(),
+      );
+      await save.click();
+      await page.locator('#status').filter({ hasText: `Не сохранено: ${refusal.message}` }).waitFor();
+      assert.equal(await page.locator('#status').innerText(), `Не сохранено: ${refusal.message}`, refusal.name);
+      assert.equal(await page.locator('#assignError').innerText(), refusal.message, refusal.name);
+      // The change is over once the button is back; a reload would have gone out before that.
+      await page.waitForFunction(() => {
+        const button = document.getElementById('assignSave') as HTMLButtonElement | null;
+        return !!button && !button.disabled && button.textContent === 'Сохранить назначение';
+      });
+      assert.ok(await dialog(page).isVisible(), refusal.name);
+      assert.notEqual(await page.locator('#syncText').innerText(), 'Проверяем изменения…', refusal.name);
+    }
+    assert.deepEqual(requests, ['assign', 'assign'], 'no load was sent');
+
+    // Escape closes the dialog and the focus returns to the pressed place, still free.
+    await page.keyboard.press('Escape');
+    await dialog(page).waitFor({ state: 'hidden' });
+    assert.deepEqual(
+      await page.evaluate(() => [document.activeElement?.getAttribute('data-date'), document.activeElement?.getAttribute('data-place')]),
+      ['2026-05-07', '0'],
+    );
   });
 
   it('keeps the focus inside the dialog, skips a disabled role list and assigns under the common rate without roles', async () => {
