@@ -315,6 +315,29 @@ describe('points picker answers after leaving', () => {
   });
 });
 
+describe('the start-up points list of a kept e-mail sign-in', () => {
+  it('does not cover the point a member signed in to meanwhile', async () => {
+    const { owner } = await ownerWithPoint('Пекарня у вокзала');
+    const other = await ownerWithPoint('Кофейня на мосту');
+    const member = await seedMember(server.services.storage, other.point.id, { employee: 'Анна', login: 'anna', password: 'anna-password-1' });
+    const page = await newPage();
+    await page.goto(server.url);
+    await signInOwner(page, owner.email, owner.password);
+
+    const held = await holdFirst(page, (e) => e.action === 'emailPoints');
+    await page.reload();
+    await held.reached;
+    await signInMember(page, other.point.publicCode, 'anna', member.password);
+    await heading(page, 'Кофейня на мосту').waitFor();
+
+    held.release();
+    await handled(page, 'emailPoints');
+    assert.equal(await picker(page).isVisible(), false);
+    assert.equal(await workspace(page).isVisible(), true);
+    assert.equal(await heading(page, 'Кофейня на мосту').isVisible(), true);
+  });
+});
+
 describe('an answer without a drawable record', () => {
   const config = { positions: 2, opens: '09:00', closes: '21:00', days: [0, 1, 2, 3, 4, 5, 6], payrollMode: 'weekly' };
   const shapes: { name: string; body: unknown }[] = [

@@ -42,11 +42,11 @@ function drawPoints(points: readonly PointSummary[]): void {
 /** Shows the points picker with the account's points. */
 export async function loadPoints(): Promise<void> {
   leaveWorkspaceSecrets();
-  const leaves = state.leaves;
+  const sent = { leaves: state.leaves, token: state.appToken, company: state.company };
   try {
     const answer = await emailCall('emailPoints');
-    // Dropped when the user left meanwhile ("Выйти из аккаунта", or a point opened and left).
-    if (state.leaves !== leaves) return;
+    // Dropped when the user left, signed in or opened a point meanwhile.
+    if (state.leaves !== sent.leaves || state.appToken !== sent.token || state.company !== sent.company) return;
     const points = Array.isArray(answer.points) ? (answer.points as PointSummary[]) : [];
     show('authArea', false);
     show('workspace', false);
