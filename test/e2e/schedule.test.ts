@@ -210,6 +210,40 @@ describe('week calendar in the browser', () => {
     assert.equal(await page.evaluate(() => !!document.activeElement?.closest('#assignDialog')), false);
   });
 
+  it('reloads the point after an assignment refused with "занято" and shows the message again in the still open dialog', async () => {
+    const s = await seed();
+    const page = await open(await s.owner());
+    const requests = pointRequests(page);
+    await row(page, 'Среда').getByRole('button', { name: /Свободно/ }).first().click();
+    await dialog(page).waitFor();
+
+    // The place is taken without the point's version moving (as when the unique key of a place
+    // stops a second booking): the service refuses with its "taken" text.
+    const now = new Date().toISOString();
+    await s.storage.db.insertInto('schedule_entries').values({
+      id: 'taken-behind', point_id: s.point.id, date: WEDNESDAY, position: 0, employee: 'Вера', job_role_id: 'role-a', job_role_name: 'Бариста',
+      kind: 'shift', start_time: '09:00', end_time: '21:00', pay_kopecks: 300000, created_at: now,
+    }).execute();
+    const TAKEN = 'Это место уже занято. Обновите страницу.';
+    let releaseLoad!: () => void;
+    const loadHeld = new Promise<void>((resolve) => (releaseLoad = resolve));
+    await page.route('**/functions/v1/ketra-v2-rbac', async (route) => {
+      if (JSON.parse(route.request().postData() ?? '{}').action === 'load') await loadHeld;
+      await route.continue();
+    });
+
+    await dialog(page).getByRole('button', { name: 'Сохранить назначение' }).click();
+    await page.locator('#status').filter({ hasText: `Не сохранено: ${TAKEN} Загружаем свежий график.` }).waitFor();
+    assert.equal(await page.locator('#syncText').innerText(), 'Проверяем изменения…');
+    // The reload went out at once; once it is back, the still open dialog shows the refusal again.
+    await page.evaluate(() => (document.getElementById('assignError')!.textContent = ''));
+    releaseLoad();
+    await page.locator('#assignError').filter({ hasText: TAKEN }).waitFor();
+    assert.deepEqual(requests.slice(-2), ['assign', 'load']);
+    assert.ok(await dialog(page).isVisible());
+    assert.match(await page.locator('#syncText').innerText(), /^Синхронизировано · \d\d:\d\d$/);
+  });
+
   it('does not reload after a refusal without conflict words', async () => {
     const s = await seed();
     const page = await open(await s.owner());
