@@ -17,19 +17,21 @@
  * until their month changes.
  */
 import { constants, crc32, deflateRawSync } from 'node:zlib';
+import { crc32Combine } from '../http/crc32-combine.ts';
 import type { Role, ScheduleEntry } from '../../rules/types.ts';
 import type { SharedRecord } from './record.ts';
 
-/** One piece of text with its UTF-8 bytes and their raw deflate (sync-flushed) form. */
+/** One piece of text with its UTF-8 bytes, their CRC-32 and their raw deflate (sync-flushed) form. */
 export interface Piece {
   readonly text: string;
   readonly bytes: Buffer;
+  readonly crc: number;
   readonly deflated: Buffer;
 }
 
 function piece(text: string, level = 9): Piece {
   const bytes = Buffer.from(text, 'utf8');
-  return { text, bytes, deflated: deflateRawSync(bytes, { level, finishFlush: constants.Z_SYNC_FLUSH }) };
+  return { text, bytes, crc: crc32(bytes) >>> 0, deflated: deflateRawSync(bytes, { level, finishFlush: constants.Z_SYNC_FLUSH }) };
 }
 
 const COMMA = piece(',');
@@ -106,10 +108,11 @@ export class SharedBody {
   gzipFor(role: Role, myEmployee: string | null): Buffer {
     const pieces = this.sharedPieces();
     if (this.crc === null) {
+      // Combined from the pieces' own checksums: the pieces themselves are not read again.
       let crc = 0;
       let length = 0;
       for (const p of pieces) {
-        crc = crc32(p.bytes, crc);
+        crc = crc32Combine(crc, p.crc, p.bytes.length);
         length += p.bytes.length;
       }
       this.crc = crc;
