@@ -3,30 +3,25 @@
  * (assets/auth-client.js) taking the sign-in from the address: a fresh link raises
  * PASSWORD_RECOVERY with the account's session; a used link raises none and reports the error.
  */
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { startTestServer, TEST_KEY, type TestServer } from '../helpers/server.ts';
-import { launchBrowser } from '../helpers/browser.ts';
+import { TEST_KEY, type TestServer } from '../helpers/server.ts';
+import { withServerAndBrowser } from '../helpers/browser.ts';
 import { seedAccount } from '../helpers/fixtures.ts';
 import { AUTH_MESSAGES } from '../../server/auth/errors.ts';
 
 let server: TestServer;
 let browser: Browser;
 
-before(async () => {
-  server = await startTestServer({ build: true });
+withServerAndBrowser((s, b) => {
+  server = s;
+  browser = b;
   // Served by the test server itself from its own build folder: the browser reaches it only by
   // the 303 of the link (redirects cannot be intercepted by a page route).
   writeFileSync(path.join(server.config.dataDir, 'dist', 'auth-probe.html'), probePage(server.config.backendUrl));
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 /** A bare page under the app's address that only records the library's events. */

@@ -3,24 +3,19 @@
  * sign-in card → the first-password dialog with the employee's name → a personal password → the
  * workspace with the member's rights. A reload keeps the point; a new tab starts at sign-in.
  */
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { startTestServer, type TestServer } from '../helpers/server.ts';
-import { launchBrowser } from '../helpers/browser.ts';
+import { type TestServer } from '../helpers/server.ts';
+import { withServerAndBrowser } from '../helpers/browser.ts';
 import { seedAccount, seedMember, seedPoint } from '../helpers/fixtures.ts';
 
 let server: TestServer;
 let browser: Browser;
 
-before(async () => {
-  server = await startTestServer({ build: true });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
+withServerAndBrowser((s, b) => {
+  server = s;
+  browser = b;
 });
 
 async function seed(login: string, mustChange = true) {

@@ -11,11 +11,11 @@
  * finished with an answer is read from a small probe around `fetch` that marks each point-service
  * answer once the page's own handling of it has run.
  */
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startTestServer, TEST_KEY, type TestServer } from '../helpers/server.ts';
-import { launchBrowser } from '../helpers/browser.ts';
+import type { Browser, Page } from 'playwright-core';
+import { TEST_KEY, type TestServer } from '../helpers/server.ts';
+import { withServerAndBrowser } from '../helpers/browser.ts';
 import { memberToken, ownerToken, seedAccount, seedMember, seedPoint } from '../helpers/fixtures.ts';
 import { STALE_POINT_MESSAGE } from '../../server/points/change.ts';
 import { AUTH_TEXTS } from '../../workspace/accounts/auth-errors.ts';
@@ -25,17 +25,10 @@ const INCOMPLETE = 'Сервер вернул неполный ответ. По�
 
 let server: TestServer;
 let browser: Browser;
-const contexts: BrowserContext[] = [];
 
-before(async () => {
-  server = await startTestServer({ build: true });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  for (const context of contexts) await context.close().catch(() => {});
-  await browser?.close();
-  await server?.close();
+withServerAndBrowser((s, b) => {
+  server = s;
+  browser = b;
 });
 
 interface Envelope {
@@ -84,7 +77,6 @@ function markHandledAnswers(): void {
 /** A fresh context and tab; with a token, the tab keeps it for the page's first load only. */
 async function newPage(token?: string, opts: { zone?: string } = {}): Promise<Page> {
   const context = await browser.newContext({ locale: 'ru-RU', viewport: { width: 1280, height: 900 }, ...(opts.zone ? { timezoneId: opts.zone } : {}) });
-  contexts.push(context);
   const page = await context.newPage();
   await page.addInitScript(markHandledAnswers);
   if (token) {

@@ -4,24 +4,19 @@
  * Also the owner sign-in's time limit and the account-service error texts, and the creation form's
  * own rules (team list, role mapping, refusals).
  */
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { startTestServer, type TestServer } from '../helpers/server.ts';
-import { launchBrowser } from '../helpers/browser.ts';
+import { type TestServer } from '../helpers/server.ts';
+import { withServerAndBrowser } from '../helpers/browser.ts';
 import { seedAccount } from '../helpers/fixtures.ts';
 
 let server: TestServer;
 let browser: Browser;
 
-before(async () => {
-  server = await startTestServer({ build: true });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
+withServerAndBrowser((s, b) => {
+  server = s;
+  browser = b;
 });
 
 async function openPage(width = 1280): Promise<Page> {

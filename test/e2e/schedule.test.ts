@@ -3,11 +3,11 @@
  * change across two devices, a refused assignment on stale data, removal with its confirmation,
  * the day cards' memory and the two layouts. Timers run on Playwright's clock, never on real waits.
  */
-import { describe, it, before, after } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { launchBrowser } from '../helpers/browser.ts';
-import { startTestServer, type TestServer } from '../helpers/server.ts';
+import type { Browser, Page, Route } from 'playwright-core';
+import { withServerAndBrowser } from '../helpers/browser.ts';
+import { type TestServer } from '../helpers/server.ts';
 import { seedAccount, seedPoint, seedMember, ownerToken, memberToken } from '../helpers/fixtures.ts';
 import { newId } from '../../server/storage/ids.ts';
 import { STALE_POINT_MESSAGE } from '../../server/points/change.ts';
@@ -22,16 +22,10 @@ const PHONE = { width: 375, height: 812 };
 describe('week calendar in the browser', () => {
   let server: TestServer;
   let browser: Browser;
-  const contexts: BrowserContext[] = [];
 
-  before(async () => {
-    server = await startTestServer({ build: true });
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    for (const c of contexts) await c.close().catch(() => {});
-    await browser?.close();
-    await server?.close();
+  withServerAndBrowser((s, b) => {
+    server = s;
+    browser = b;
   });
 
   /** A point with the given entries and an owner's app token for it. */
@@ -45,7 +39,6 @@ describe('week calendar in the browser', () => {
   /** Opens the page with the app token kept for the tab, on the fixed clock; waits for the workspace. */
   async function open(token: string, viewport = DESKTOP): Promise<Page> {
     const context = await browser.newContext({ viewport, timezoneId: ZONE, locale: 'ru-RU' });
-    contexts.push(context);
     await context.addInitScript((t) => sessionStorage.setItem('ketra2token', t), token);
     const page = await context.newPage();
     await page.clock.install({ time: NOW });

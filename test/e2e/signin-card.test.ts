@@ -2,23 +2,18 @@
  * The sign-in card in Chromium: what it shows from top to bottom on each tab and for each role
  * choice, and the one password field that both choices share.
  */
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { startTestServer, type TestServer } from '../helpers/server.ts';
-import { launchBrowser } from '../helpers/browser.ts';
+import { type TestServer } from '../helpers/server.ts';
+import { withServerAndBrowser } from '../helpers/browser.ts';
 
 let server: TestServer;
 let browser: Browser;
 
-before(async () => {
-  server = await startTestServer({ build: true });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
+withServerAndBrowser((s, b) => {
+  server = s;
+  browser = b;
 });
 
 async function openPage(): Promise<Page> {

@@ -5,11 +5,11 @@
  * fills the member fields; "Выйти ↗" ends the token on the server. Also the frame at phone and
  * desktop widths (screenshots to /tmp).
  */
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startTestServer, type TestServer } from '../helpers/server.ts';
-import { launchBrowser } from '../helpers/browser.ts';
+import { type TestServer } from '../helpers/server.ts';
+import { withServerAndBrowser } from '../helpers/browser.ts';
 import { memberToken, ownerToken, seedAccount, seedMember, seedPoint } from '../helpers/fixtures.ts';
 import { add, iso, monday } from '../../rules/dates.ts';
 
@@ -19,17 +19,10 @@ const SYNCED = /^Синхронизировано · \d{2}:\d{2}$/;
 
 let server: TestServer;
 let browser: Browser;
-const contexts: BrowserContext[] = [];
 
-before(async () => {
-  server = await startTestServer({ build: true });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  for (const context of contexts) await context.close().catch(() => {});
-  await browser?.close();
-  await server?.close();
+withServerAndBrowser((s, b) => {
+  server = s;
+  browser = b;
 });
 
 type Who = 'owner' | 'staff' | 'mustChange';
@@ -46,7 +39,6 @@ async function seedToken(who: Who): Promise<{ token: string; publicCode: string 
 
 async function newContext(width = 1280, height = 900): Promise<BrowserContext> {
   const context = await browser.newContext({ locale: 'ru-RU', viewport: { width, height } });
-  contexts.push(context);
   return context;
 }
 

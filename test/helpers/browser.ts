@@ -3,6 +3,8 @@
  * the browser is CHROMIUM_PATH, or `chromium` / `chromium-browser` / `google-chrome` on PATH.
  */
 import { chromium, type Browser } from 'playwright-core';
+import { after, before } from 'node:test';
+import { startTestServer, type TestServer } from './server.ts';
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 
@@ -35,5 +37,24 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-component-update',
       '--disable-sync',
     ],
+  });
+}
+
+/**
+ * For the tests of a file (or of a describe block): a real server with the pages built for its
+ * address and one headless browser, started before the tests and ended after them (closing the
+ * browser closes every context opened in it). `ready` gets both once they run.
+ */
+export function withServerAndBrowser(ready: (server: TestServer, browser: Browser) => void | Promise<void>): void {
+  let server: TestServer | undefined;
+  let browser: Browser | undefined;
+  before(async () => {
+    server = await startTestServer({ build: true });
+    browser = await launchBrowser();
+    await ready(server, browser);
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.close();
   });
 }
