@@ -78,11 +78,6 @@ export class SharedBody {
     this.months = monthPieces(schedule, keep, changedMonths);
   }
 
-  /** The months as a map, for deriving the next version. */
-  monthMap(): Map<string, MonthPiece> {
-    return new Map(this.months.map((m) => [m.month, m]));
-  }
-
   private sharedPieces(): Piece[] {
     const pieces: Piece[] = [this.head];
     this.months.forEach((m, i) => {

@@ -9,7 +9,7 @@ import type { Context } from 'hono';
 import { z } from 'zod';
 import { ApiError } from '../http/errors.ts';
 import { actions } from './actions/index.ts';
-import { RawJson, type Answer, type RequestInfo, type Services } from './action.ts';
+import type { Answer, RequestInfo, Services } from './action.ts';
 import { resolveAppToken } from './sessions.ts';
 import { accountForAccessToken } from '../auth/accounts.ts';
 import { zodMessage } from '../http/validation.ts';
@@ -97,4 +97,3 @@ function parse<S extends z.ZodType>(schema: S, value: unknown): z.infer<S> {
   return result.data;
 }
 
-export { RawJson };
