@@ -61,6 +61,17 @@ describe('week calendar in the browser', () => {
     return actions;
   }
 
+  /** Holds every `load` of the page until the returned function is called. */
+  async function holdLoads(page: Page): Promise<() => void> {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/functions/v1/ketra-v2-rbac', async (route) => {
+      if (JSON.parse(route.request().postData() ?? '{}').action === 'load') await held;
+      await route.continue();
+    });
+    return release;
+  }
+
   const table = (page: Page) => page.getByRole('table', { name: 'Календарь смен' });
   const row = (page: Page, day: string) => table(page).getByRole('row', { name: new RegExp(day) });
   const dialog = (page: Page) => page.getByRole('dialog', { name: 'Назначить сотрудника' });
@@ -167,12 +178,7 @@ describe('week calendar in the browser', () => {
     assert.equal(taken.body.company.version, 2);
 
     // Hold the reload so the moment between the refusal and the fresh point can be seen.
-    let releaseLoad!: () => void;
-    const loadHeld = new Promise<void>((resolve) => (releaseLoad = resolve));
-    await page.route('**/functions/v1/ketra-v2-rbac', async (route) => {
-      if (JSON.parse(route.request().postData() ?? '{}').action === 'load') await loadHeld;
-      await route.continue();
-    });
+    const releaseLoad = await holdLoads(page);
 
     await dialog(page).getByRole('button', { name: 'Сохранить назначение' }).click();
     const status = page.locator('#status');
@@ -218,12 +224,7 @@ describe('week calendar in the browser', () => {
       kind: 'shift', start_time: '09:00', end_time: '21:00', pay_kopecks: 300000, created_at: now,
     }).execute();
     const TAKEN = 'Это место уже занято. Обновите страницу.';
-    let releaseLoad!: () => void;
-    const loadHeld = new Promise<void>((resolve) => (releaseLoad = resolve));
-    await page.route('**/functions/v1/ketra-v2-rbac', async (route) => {
-      if (JSON.parse(route.request().postData() ?? '{}').action === 'load') await loadHeld;
-      await route.continue();
-    });
+    const releaseLoad = await holdLoads(page);
 
     await dialog(page).getByRole('button', { name: 'Сохранить назначение' }).click();
     await page.locator('#status').filter({ hasText: `Не сохранено: ${TAKEN} Загружаем свежий график.` }).waitFor();
