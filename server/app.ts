@@ -1,7 +1,8 @@
 /**
  * The HTTP application: the built pages and assets, the point service, the e-mail account
- * service, the service owner's remote procedures, and CORS for the app's own origin. `createApp` needs only its services, so tests
- * can drive it in-process (`app.request`) or over a real port (`startServer`).
+ * service, the service owner's remote procedures, and CORS for the app's own origin.
+ * `createApp` needs only its services, so tests can drive it in-process (`app.request`) or over
+ * a real port (`startServer`).
  */
 import { Hono, type Context } from 'hono';
 import { cors } from 'hono/cors';
