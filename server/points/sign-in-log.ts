@@ -1,6 +1,7 @@
 /**
  * The log of sign-ins into points (`point_sign_ins`): `emailEnter` notes the owner, `memberLogin`
- * the member. Only successful sign-ins are noted; the service dashboard counts from them.
+ * the member. Only successful sign-ins are noted; the service dashboard counts from them. The
+ * hourly housekeeping keeps 30 days of them and, beyond that, the latest sign-in of each point.
  */
 import type { Storage } from '../storage/db.ts';
 import { newId, nowIso } from '../storage/ids.ts';
