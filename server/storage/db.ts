@@ -44,7 +44,7 @@ export function openStorage(opts: { databaseUrl: string; dataDir: string; sqlite
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, engine: 'postgres', close: () => db.destroy() };
   }
-  const file = opts.sqliteFile ?? path.join(opts.dataDir, 'orvelo.sqlite');
+  const file = opts.sqliteFile ?? sqliteFile(opts.dataDir);
   ownerOnly(file);
   const database = new BetterSqlite3(file);
   database.pragma('journal_mode = WAL');
@@ -53,6 +53,11 @@ export function openStorage(opts: { databaseUrl: string; dataDir: string; sqlite
   database.pragma('synchronous = NORMAL');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
   return { db, engine: 'sqlite', close: () => db.destroy() };
+}
+
+/** Where the SQLite database of a data folder lives. */
+export function sqliteFile(dataDir: string): string {
+  return path.join(dataDir, 'orvelo.sqlite');
 }
 
 /** Creates the database file 0600, or narrows it (and its WAL and shared-memory files) to 0600. */
