@@ -8,7 +8,7 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
-import { ROOT } from './build.ts';
+import { ROOT } from '../server/root.ts';
 
 function findTests(dir: string): string[] {
   const out: string[] = [];

@@ -61,6 +61,9 @@ export interface PointsTable {
   updated_at: string;
 }
 
+/** A point's row as read from storage. */
+export type PointRow = PointsTable;
+
 export interface ScheduleEntriesTable {
   id: string;
   point_id: string;

@@ -3,7 +3,7 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { engines } from '../helpers/engines.ts';
 import { seedAccount, seedPoint } from '../helpers/fixtures.ts';
-import { sweep } from '../../server/storage/housekeeping.ts';
+import { sweep } from '../../server/housekeeping.ts';
 import type { Storage } from '../../server/storage/db.ts';
 
 const DAY = 24 * 3600 * 1000;

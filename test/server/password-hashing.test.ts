@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { HASHES_IN_FLIGHT, hashPassword, peakHashesInFlight, verifyPassword } from '../../server/security/passwords.ts';
-import { ROOT } from '../../scripts/build.ts';
+import { ROOT } from '../../server/root.ts';
 
 describe('password hashes', () => {
   it('a server outside the test runner stores full-cost hashes even when told to lower the cost', async () => {

@@ -5,8 +5,8 @@
 import { z } from 'zod';
 import { emailAction } from '../action.ts';
 import { ApiError } from '../../http/errors.ts';
-import { issueAppToken } from '../sessions.ts';
-import { forCaller } from '../record.ts';
+import { issueAppToken } from '../app-sessions.ts';
+import { forCaller } from '../point-record.ts';
 
 export const EMAIL_ENTER_MESSAGES = {
   notFound: 'Точка не найдена среди точек этого аккаунта.',
