@@ -10,7 +10,7 @@ import { copyFileSync, existsSync, readFileSync, rmSync, statSync, writeFileSync
 import path from 'node:path';
 import { loadConfig } from '../../server/config.ts';
 import { startServer } from '../../server/server.ts';
-import { ROOT } from '../../scripts/build.ts';
+import { ROOT } from '../../server/root.ts';
 import { tempDir } from '../helpers/engines.ts';
 import { freePort, startTestServer, TEST_KEY } from '../helpers/server.ts';
 import { ownerToken, seedAccount, seedPoint } from '../helpers/fixtures.ts';
