@@ -2,8 +2,13 @@
  * The database: SQLite (one file in DATA_DIR, WAL, foreign keys on) by default, PostgreSQL when
  * DATABASE_URL names one. Both run the same Kysely queries over the schema in `schema.ts`;
  * engine differences are named here and nowhere else.
+ *
+ * The SQLite file holds password hashes and every point's people and schedule, so it is readable
+ * and writable by the server's user only (0600); SQLite gives its WAL and shared-memory files the
+ * mode of the database file. A file left more open by an older start is narrowed on open.
  */
 import path from 'node:path';
+import { chmodSync, closeSync, existsSync, openSync, statSync } from 'node:fs';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration, type RawBuilder } from 'kysely';
@@ -41,7 +46,8 @@ export function openStorage(opts: { databaseUrl: string; dataDir: string; sqlite
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, engine: 'postgres', close: () => db.destroy() };
   }
-  const file = opts.sqliteFile ?? path.join(opts.dataDir, 'orvelo.sqlite');
+  const file = opts.sqliteFile ?? sqliteFile(opts.dataDir);
+  ownerOnly(file);
   const database = new BetterSqlite3(file);
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
@@ -49,6 +55,19 @@ export function openStorage(opts: { databaseUrl: string; dataDir: string; sqlite
   database.pragma('synchronous = NORMAL');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
   return { db, engine: 'sqlite', close: () => db.destroy() };
+}
+
+/** Where the SQLite database of a data folder lives. */
+export function sqliteFile(dataDir: string): string {
+  return path.join(dataDir, 'orvelo.sqlite');
+}
+
+/** Creates the database file 0600, or narrows it (and its WAL and shared-memory files) to 0600. */
+function ownerOnly(file: string): void {
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(f) && (statSync(f).mode & 0o077) !== 0) chmodSync(f, 0o600);
+  }
 }
 
 /**
