@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { engines } from '../helpers/engines.ts';
 import { startTestServer, type TestServer } from '../helpers/server.ts';
 import { seedAccount, seedPoint, ownerToken } from '../helpers/fixtures.ts';
-import { RecordCache } from '../../server/points/record.ts';
+import { RecordCache } from '../../server/points/point-record.ts';
 
 for (const engine of engines()) {
   describe(`record cache after changes (${engine.name})`, () => {

@@ -24,7 +24,7 @@ import { ApiError } from '../../http/errors.ts';
 import { isUniqueViolation } from '../../storage/db.ts';
 import { newEntryId } from '../../storage/ids.ts';
 import { changePoint, companyAnswer } from '../change.ts';
-import { entryFromRow, pointBasics, type Db } from '../record.ts';
+import { entryFromRow, pointBasics, type Db } from '../point-record.ts';
 import { isCalendarDate, isTimeOfDay, weekdayIndex } from '../../../rules/dates.ts';
 import { rememberedEmployeeRole } from '../../../rules/roles.ts';
 import { priceKopecks, rateSetFor } from '../../../rules/pricing.ts';
