@@ -17,7 +17,8 @@ import type { Payments } from '../../rules/types.ts';
 import type { PayrollSource } from '../../rules/payroll.ts';
 import { ALL } from '../../rules/payroll.ts';
 import { add } from '../../rules/dates.ts';
-import { entryFromRow, paymentsFromRows, type PointRow } from './record.ts';
+import type { PointRow } from '../storage/schema.ts';
+import { entryFromRow, paymentsFromRows } from './point-record.ts';
 
 type Tx = Transaction<Database>;
 export type LedgerSection = 'mark' | 'fine' | 'advance';

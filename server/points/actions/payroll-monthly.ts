@@ -27,7 +27,7 @@ import { z } from 'zod';
 import { appAction, OWNER } from '../action.ts';
 import { ApiError } from '../../http/errors.ts';
 import { changePoint } from '../change.ts';
-import { pointBasics } from '../record.ts';
+import { pointBasics } from '../point-record.ts';
 import { toKopecks } from '../../../rules/money.ts';
 import { advanceKey, advanceOf, isAdvance, isMonthlyFine, monthlyRowOf, PAYROLL_NOTICES, salaryMarkKey } from '../../../rules/payroll.ts';
 import type { Advance, Payments, PayrollMode, PointConfig } from '../../../rules/types.ts';

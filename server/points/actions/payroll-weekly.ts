@@ -22,7 +22,7 @@ import { z } from 'zod';
 import { appAction, OWNER } from '../action.ts';
 import { ApiError } from '../../http/errors.ts';
 import { changePoint } from '../change.ts';
-import { pointBasics } from '../record.ts';
+import { pointBasics } from '../point-record.ts';
 import { isCalendarDate, weekdayIndex } from '../../../rules/dates.ts';
 import { toKopecks } from '../../../rules/money.ts';
 import { ALL, isWeeklyFine, PAYROLL_NOTICES, weeklyMarkKey, weeklyRowOf } from '../../../rules/payroll.ts';
