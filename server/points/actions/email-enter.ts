@@ -9,7 +9,7 @@ import { issueAppToken } from '../app-sessions.ts';
 import { forCaller } from '../point-record.ts';
 
 export const EMAIL_ENTER_MESSAGES = {
-  notFound: 'Точка не найдена среди точек этого аккаунта.',
+  notFound: 'Этой точки нет среди точек аккаунта.',
 } as const;
 
 export const emailEnter = emailAction({
