@@ -13,6 +13,7 @@ import { sql } from 'kysely';
 import type { Transaction } from 'kysely';
 import type { Database } from '../storage/schema.ts';
 import { ApiError } from '../http/errors.ts';
+import { STALE_REFUSALS } from './stale-refusals.ts';
 import type { Payments } from '../../rules/types.ts';
 import type { PayrollSource } from '../../rules/payroll.ts';
 import { ALL } from '../../rules/payroll.ts';
@@ -24,7 +25,7 @@ type Tx = Transaction<Database>;
 export type LedgerSection = 'mark' | 'fine' | 'advance';
 
 /** Refusal of a name that is neither on the team nor in the schedule (the client's list is old). */
-export const NOT_ON_PAYROLL = 'Этого сотрудника нет в расчёте зарплаты точки. Обновите страницу.';
+export const NOT_ON_PAYROLL = STALE_REFUSALS.notOnPayroll;
 
 /** LIKE pattern text with its wildcards escaped (escape character "\"). */
 const likeText = (text: string): string => text.replace(/[\\%_]/g, (c) => `\\${c}`);
