@@ -18,10 +18,9 @@
  *   sign-in); disabling ends them too, and the member's sign-in is then refused like a wrong
  *   password.
  */
-import type { Db } from './record.ts';
+import type { Db } from './point-record.ts';
 import type { MembersTable } from '../storage/schema.ts';
 import { ApiError } from '../http/errors.ts';
-import { nowIso } from '../storage/ids.ts';
 import { LOGIN_MAX, isValidLogin, memberLoginSuggestion } from '../../rules/member-login.ts';
 
 export const MEMBER_ACCESS_MESSAGES = {
@@ -78,9 +77,4 @@ export function chooseLogin(typed: string, employee: string, own: string | null,
     if (!taken.has(candidate)) return candidate;
   }
   throw new ApiError(409, M.noFreeLogin);
-}
-
-/** Ends every live session of a member. */
-export async function endSessionsOf(db: Db, memberId: string): Promise<void> {
-  await db.updateTable('app_sessions').set({ ended_at: nowIso() }).where('member_id', '=', memberId).where('ended_at', 'is', null).execute();
 }

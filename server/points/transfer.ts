@@ -20,7 +20,7 @@ import { MAX_POINTS_PER_OWNER } from './create-point.ts';
 import { recoveryCodeMatches } from './recovery-code.ts';
 
 export const TRANSFER_MESSAGES = {
-  noPoint: 'Точка с таким ID не найдена.',
+  noPoint: 'Точки с таким ID нет.',
   badCode: 'Резервный код не подходит к этой точке (или он уже использован).',
   noAccount: 'Аккаунт с такой почтой не найден. Владелец должен сначала зарегистрироваться.',
   unconfirmed: 'Почта нового аккаунта не подтверждена. Владелец должен перейти по ссылке из письма.',

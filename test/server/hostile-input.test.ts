@@ -27,6 +27,8 @@ const FIELDS: Record<string, string[]> = {
   memberRole: ['employee', 'memberRole'],
   memberDisable: ['employee'],
   security: ['rotateRecovery', 'expectedVersion'],
+  payrollWeekly: ['week', 'employee', 'operation', 'amount', 'expectedVersion'],
+  payrollMonthly: ['operation', 'period', 'employee', 'amount', 'expectedVersion'],
 };
 
 const WRONG: unknown[] = [null, true, -1, 1e308, 0.5, '', 'x'.repeat(200_000), [], [null, { a: 1 }], {}, JSON.parse('{"__proto__":{"polluted":1}}')];

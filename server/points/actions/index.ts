@@ -18,6 +18,8 @@ import { memberIssue } from './member-issue.ts';
 import { memberRole } from './member-role.ts';
 import { memberDisable } from './member-disable.ts';
 import { security } from './security.ts';
+import { payrollWeekly } from './payroll-weekly.ts';
+import { payrollMonthly } from './payroll-monthly.ts';
 
 export const actions: Record<string, ActionDef> = {
   load,
@@ -35,4 +37,6 @@ export const actions: Record<string, ActionDef> = {
   memberRole,
   memberDisable,
   security,
+  payrollWeekly,
+  payrollMonthly,
 };

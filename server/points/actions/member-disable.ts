@@ -5,8 +5,9 @@
 import { z } from 'zod';
 import { appAction, OWNER } from '../action.ts';
 import { nowIso } from '../../storage/ids.ts';
-import { pointBasics } from '../record.ts';
-import { MEMBER_ACCESS_MESSAGES as M, endSessionsOf, requireMember } from '../member-access.ts';
+import { pointBasics } from '../point-record.ts';
+import { MEMBER_ACCESS_MESSAGES as M, requireMember } from '../member-access.ts';
+import { endMemberSessions } from '../app-sessions.ts';
 
 export const memberDisable = appAction({
   roles: OWNER,
@@ -17,7 +18,7 @@ export const memberDisable = appAction({
     await storage.db.transaction().execute(async (tx) => {
       const member = await requireMember(tx, caller.point.id, pointBasics(caller.point).employees, f.employee);
       await tx.updateTable('members').set({ active: 0, updated_at: nowIso() }).where('id', '=', member.id).execute();
-      await endSessionsOf(tx, member.id);
+      await endMemberSessions(tx, [member.id]);
     });
     return { ok: true };
   },

@@ -10,8 +10,9 @@ import { isUniqueViolation } from '../../storage/db.ts';
 import { newId, nowIso } from '../../storage/ids.ts';
 import { hashPassword } from '../../security/passwords.ts';
 import { newTemporaryPassword } from '../members.ts';
-import { pointBasics } from '../record.ts';
-import { MEMBER_ACCESS_MESSAGES as M, chooseLogin, endSessionsOf, memberOf, requireTeamMember } from '../member-access.ts';
+import { pointBasics } from '../point-record.ts';
+import { MEMBER_ACCESS_MESSAGES as M, chooseLogin, memberOf, requireTeamMember } from '../member-access.ts';
+import { endMemberSessions } from '../app-sessions.ts';
 
 export const memberIssue = appAction({
   roles: OWNER,
@@ -36,7 +37,7 @@ export const memberIssue = appAction({
         const values = { login: chosen, password_hash: passwordHash, role: f.memberRole, active: 1, must_change_password: 1, updated_at: now };
         if (member) {
           await tx.updateTable('members').set(values).where('id', '=', member.id).execute();
-          await endSessionsOf(tx, member.id);
+          await endMemberSessions(tx, [member.id]);
         } else {
           await tx
             .insertInto('members')

@@ -7,7 +7,7 @@
 import { z } from 'zod';
 import { appAction, OWNER } from '../action.ts';
 import { changePoint } from '../change.ts';
-import { forCaller } from '../record.ts';
+import { forCaller } from '../point-record.ts';
 import { hashRecoveryCode, newRecoveryCode } from '../recovery-code.ts';
 
 export const SECURITY_MESSAGES = {

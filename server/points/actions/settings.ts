@@ -31,7 +31,8 @@
 import { z } from 'zod';
 import { appAction, OWNER } from '../action.ts';
 import { changePoint, companyAnswer } from '../change.ts';
-import { pointBasics } from '../record.ts';
+import { pointBasics } from '../point-record.ts';
+import { endMemberSessions } from '../app-sessions.ts';
 import {
   CREATE_MESSAGES,
   POINT_NAME_MAX,
@@ -90,7 +91,7 @@ export const settings = appAction({
     for (const [name, roleId] of Object.entries(f.employeeRoles)) {
       Object.defineProperty(employeeRoles, name, { value: roleId, enumerable: true, writable: true, configurable: true });
     }
-    const { point } = await changePoint(services, caller.point.id, f.expectedVersion, async ({ tx, point, now, updatePoint }) => {
+    const { point } = await changePoint(services, caller.point.id, f.expectedVersion, async ({ tx, point, updatePoint }) => {
       const stored = pointBasics(point);
       const rates: Rates = f.rates
         ? f.rates.half === undefined ? { shift: f.rates.shift, hour: f.rates.hour } : { shift: f.rates.shift, half: f.rates.half, hour: f.rates.hour }
@@ -107,9 +108,7 @@ export const settings = appAction({
       const gone = (await tx.selectFrom('members').select(['id', 'employee_name']).where('point_id', '=', point.id).execute())
         .filter((m) => !f.employees.includes(m.employee_name))
         .map((m) => m.id);
-      if (gone.length) {
-        await tx.updateTable('app_sessions').set({ ended_at: now }).where('member_id', 'in', gone).where('ended_at', 'is', null).execute();
-      }
+      await endMemberSessions(tx, gone);
     });
     return companyAnswer(services, caller, point);
   },

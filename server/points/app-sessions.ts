@@ -5,9 +5,9 @@
  * 30 days without use. A member's token opens nothing while the member's name is not in the team.
  */
 import type { Storage } from '../storage/db.ts';
-import type { MembersTable } from '../storage/schema.ts';
-import type { PointRow } from './record.ts';
+import type { MembersTable, PointRow } from '../storage/schema.ts';
 import type { Role } from '../../rules/types.ts';
+import type { Db } from './point-record.ts';
 import { CompiledQuery } from 'kysely';
 import { hashSecret, newSecret } from '../security/tokens.ts';
 import { nowIso } from '../storage/ids.ts';
@@ -130,12 +130,13 @@ export async function endAppToken(storage: Storage, tokenHash: string): Promise<
     .execute();
 }
 
-/** Ends every session of a member (rights changed, access disabled, employee removed). */
-export async function endMemberSessions(storage: Storage, memberId: string): Promise<void> {
-  await storage.db
+/** Ends every session of members (new temporary password, rights changed, access disabled, employee removed). */
+export async function endMemberSessions(db: Db, memberIds: string[]): Promise<void> {
+  if (!memberIds.length) return;
+  await db
     .updateTable('app_sessions')
     .set({ ended_at: nowIso() })
-    .where('member_id', '=', memberId)
+    .where('member_id', 'in', memberIds)
     .where('ended_at', 'is', null)
     .execute();
 }
