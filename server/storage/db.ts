@@ -11,10 +11,11 @@ import path from 'node:path';
 import { chmodSync, closeSync, existsSync, openSync, statSync } from 'node:fs';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration, type RawBuilder } from 'kysely';
 import type { Database } from './schema.ts';
 import * as m001 from './migrations/001_initial.ts';
 import * as m002 from './migrations/002_auth_links_and_refresh.ts';
+import * as m007 from './migrations/007_point_sign_ins.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -28,6 +29,7 @@ export interface Storage {
 const migrations: Record<string, Migration> = {
   '001_initial': m001,
   '002_auth_links_and_refresh': m002,
+  '007_point_sign_ins': m007,
 };
 
 // int8 (COUNT, BIGINT) comes back from pg as text; every such value here fits a JS number.
@@ -109,4 +111,11 @@ export async function migrate(storage: Storage): Promise<void> {
 export function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+/** The number of elements of a JSON array kept as text in `column` (e.g. `points.employees`). */
+export function jsonArrayLength(engine: Engine, column: string): RawBuilder<number> {
+  return engine === 'postgres'
+    ? sql<number>`json_array_length(${sql.ref(column)}::json)`
+    : sql<number>`json_array_length(${sql.ref(column)})`;
 }
