@@ -10,6 +10,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration } from
 import type { Database } from './schema.ts';
 import * as m001 from './migrations/001_initial.ts';
 import * as m002 from './migrations/002_auth_links_and_refresh.ts';
+import * as m006 from './migrations/006_support.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -23,6 +24,7 @@ export interface Storage {
 const migrations: Record<string, Migration> = {
   '001_initial': m001,
   '002_auth_links_and_refresh': m002,
+  '006_support': m006,
 };
 
 // int8 (COUNT, BIGINT) comes back from pg as text; every such value here fits a JS number.
