@@ -1,7 +1,8 @@
 /**
  * The HTTP application: the built pages and assets, the point service, the e-mail account
- * service, and CORS for the app's own origin. `createApp` needs only its services, so tests
- * can drive it in-process (`app.request`) or over a real port (`startServer`).
+ * service, the service owner's remote procedures, and CORS for the app's own origin.
+ * `createApp` needs only its services, so tests can drive it in-process (`app.request`) or over
+ * a real port (`startServer`).
  */
 import { Hono, type Context } from 'hono';
 import { cors } from 'hono/cors';
@@ -13,6 +14,9 @@ import type { Services } from './points/action.ts';
 import { handlePointRequest } from './points/service.ts';
 import { handleSupportRequest } from './support/service.ts';
 import { authRoutes } from './auth/routes.ts';
+import { rpcRoutes } from './rpc/routes.ts';
+import { healthAnswer } from './health.ts';
+import { isDatabaseUnavailable, RETRY_AFTER_SECONDS, UNAVAILABLE_MESSAGE } from './storage/availability.ts';
 
 import { MAX_BODY_BYTES } from './points/service.ts';
 
@@ -82,6 +86,8 @@ export function createApp(services: Services, opts: AppOptions): Hono {
     onError: (c) => c.json({ error: 'Слишком большой запрос (больше 1 МБ).' }, 413, { Connection: 'close' }),
   });
 
+  app.get('/health', (c) => healthAnswer(c, services.storage));
+
   app.post('/functions/v1/ketra-v2-rbac', (c) => handlePointRequest(c, services, clientIp(c, !!opts.trustProxy)));
   app.all('/functions/v1/ketra-v2-rbac', (c) => c.json({ error: 'Метод не поддерживается: нужен POST.' }, 405));
   app.post('/functions/v1/ketra2-support', (c) => handleSupportRequest(c, services, clientIp(c, !!opts.trustProxy)));
@@ -89,6 +95,8 @@ export function createApp(services: Services, opts: AppOptions): Hono {
 
   app.use('/auth/v1/*', limit);
   app.route('/auth/v1', authRoutes(services, (c) => clientIp(c, !!opts.trustProxy)));
+
+  app.route('/rest/v1/rpc', rpcRoutes(services));
 
   // Pages and assets. Pages and app-version.json are never cached; assets requested with the
   // release label (?v=…) are cached for a year, the rest for five minutes.
@@ -114,6 +122,7 @@ export function createApp(services: Services, opts: AppOptions): Hono {
       : c.text('Страница не найдена', 404),
   );
   app.onError((err, c) => {
+    if (isDatabaseUnavailable(err)) return c.json({ error: UNAVAILABLE_MESSAGE }, 503, { 'Retry-After': String(RETRY_AFTER_SECONDS) });
     console.error('request fault:', err instanceof Error ? err.stack : String(err));
     return c.json({ error: 'Внутренняя ошибка сервера. Повторите позже.' }, 500);
   });

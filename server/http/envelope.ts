@@ -4,7 +4,8 @@
  * sent as a text/plain body, so browsers need no preflight. `readEnvelope` checks the body, the
  * action name and the publishable key; `parseFields` checks one action's fields against its
  * schema; `serveEnvelope` reads the body, runs the service and turns refusals into answers.
- * Nothing a client sends yields a 5xx: only a fault of ours does, logged without request data.
+ * Nothing a client sends yields a 5xx: only a fault of ours does, logged without request data, and
+ * an unreachable database, answered 503 with Retry-After.
  */
 import type { Context } from 'hono';
 import { z } from 'zod';
@@ -13,6 +14,7 @@ import { zodMessage } from './validation.ts';
 import { respondJson } from './respond.ts';
 import { readBodyText } from './body.ts';
 import type { Answer } from './answer.ts';
+import { isDatabaseUnavailable, RETRY_AFTER_SECONDS, UNAVAILABLE_MESSAGE } from '../storage/availability.ts';
 
 export const MAX_BODY_BYTES = 1024 * 1024;
 
@@ -20,7 +22,7 @@ export const ENVELOPE_MESSAGES = {
   badJson: 'Запрос не разобран: ожидался JSON-объект.',
   noAction: 'В запросе не указано действие.',
   unknownAction: 'Неизвестное действие.',
-  badKey: 'Неверный ключ приложения. Обновите страницу.',
+  badKey: 'Неверный ключ приложения. Перезагрузите страницу.',
   internal: 'Внутренняя ошибка сервера. Повторите позже.',
 } as const;
 
@@ -73,10 +75,11 @@ export async function serveEnvelope(c: Context, name: string, run: (text: string
     return respondJson(c, 200, await run(await readBodyText(c, MAX_BODY_BYTES)));
   } catch (err) {
     if (err instanceof ApiError) {
-      const res = respondJson(c, err.status, { error: err.message, ...err.extra });
       // The unread rest of an oversize body stays on the socket: this connection must not be reused.
-      if (err.status === 413) res.headers.set('Connection', 'close');
-      return res;
+      return respondJson(c, err.status, { error: err.message, ...err.extra }, err.status === 413 ? { Connection: 'close' } : {});
+    }
+    if (isDatabaseUnavailable(err)) {
+      return respondJson(c, 503, { error: UNAVAILABLE_MESSAGE }, { 'Retry-After': String(RETRY_AFTER_SECONDS) });
     }
     console.error(`${name} fault:`, err instanceof Error ? err.stack : String(err));
     return respondJson(c, 500, { error: ENVELOPE_MESSAGES.internal });

@@ -18,7 +18,7 @@ export { MAX_BODY_BYTES } from '../http/envelope.ts';
 
 export const MESSAGES = {
   ...ENVELOPE_MESSAGES,
-  noToken: 'Сессия не найдена. Войдите снова.',
+  noToken: 'Вход в точку не выполнен. Войдите снова.',
   deadToken: 'Сессия истекла или завершена. Войдите снова.',
   forbidden: 'Недостаточно прав для этого действия.',
   passwordChange: 'Сначала смените временный пароль.',

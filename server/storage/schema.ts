@@ -118,6 +118,15 @@ export interface AppSessionsTable {
   ended_at: string | null;
 }
 
+/** One sign-in into a point: the owner (`account_id`) or a member (`member_id`). */
+export interface PointSignInsTable {
+  id: string;
+  point_id: string;
+  member_id: string | null;
+  account_id: string | null;
+  signed_in_at: string;
+}
+
 /** Fixed-window counters shared by every server instance. */
 export interface RateLimitsTable {
   key: string;
@@ -185,6 +194,7 @@ export interface Database {
   support_tickets: SupportTicketsTable;
   support_events: SupportEventsTable;
   support_requests: SupportRequestsTable;
+  point_sign_ins: PointSignInsTable;
 }
 
 export type { Generated };
