@@ -20,7 +20,7 @@ withServerAndBrowser((s, b) => {
 });
 
 /** A fresh point of three and a token: the owner's, or that of Борис who must first change his password. */
-async function seedToken(who: 'owner' | 'mustChange', entries: Parameters<typeof seedPoint>[2]['entries'] = []): Promise<string> {
+async function seedToken(who: 'owner' | 'mustChange', entries: NonNullable<Parameters<typeof seedPoint>[2]>['entries'] = []): Promise<string> {
   const storage = server.services.storage;
   const owner = await seedAccount(storage);
   const point = await seedPoint(storage, owner.id, { employees: ['Анна', 'Борис', 'Вера'], entries });

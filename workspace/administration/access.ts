@@ -2,7 +2,7 @@
  * Personal access for employees. The access list and the credentials dialog come with point
  * administration; until then there is nothing to load or to empty but the recovery-code panel.
  */
-import { byId } from '../core/dom.ts';
+import { byId, show } from '../core/dom.ts';
 
 /** Starts loading the access list of the open point. */
 export function renderMemberAccess(): void {}
@@ -18,5 +18,5 @@ export function clearRecoveryCodePanel(): void {
   const panel = byId('recoveryCodePanel');
   if (!panel) return;
   panel.replaceChildren();
-  panel.hidden = true;
+  show(panel, false);
 }

@@ -15,6 +15,7 @@
  * point) are dropped without a word.
  */
 import { api } from './channel.ts';
+import { byId } from './dom.ts';
 import { normalize, isDrawableRecord } from './point-copy.ts';
 import { state } from './state.ts';
 import { changeReplaces, refusalReport, syncAttemptDue, syncReplaces, SYNC_PERIOD_MS, type RefusalReport } from './sync-rules.ts';
@@ -32,9 +33,9 @@ export function syncClock(now: Date = new Date()): string {
 
 /** Sets the sync indicator's text and dot state. */
 export function syncLabel(text: string, st: SyncState = 'ok'): void {
-  const label = document.getElementById('syncText');
+  const label = byId('syncText');
   if (label) label.textContent = text;
-  const dot = document.getElementById('syncDot');
+  const dot = byId('syncDot');
   if (dot) dot.dataset.state = st;
 }
 
@@ -201,5 +202,5 @@ export function initSync(): void {
   });
   window.addEventListener('focus', () => trigger(false));
   window.addEventListener('online', () => trigger(true));
-  document.getElementById('syncRefresh')?.addEventListener('click', () => trigger(true));
+  byId('syncRefresh')?.addEventListener('click', () => trigger(true));
 }
