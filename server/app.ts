@@ -14,6 +14,8 @@ import type { Services } from './points/action.ts';
 import { handlePointRequest } from './points/service.ts';
 import { authRoutes } from './auth/routes.ts';
 import { rpcRoutes } from './rpc/routes.ts';
+import { healthAnswer } from './health.ts';
+import { isDatabaseUnavailable, RETRY_AFTER_SECONDS, UNAVAILABLE_MESSAGE } from './storage/availability.ts';
 
 import { MAX_BODY_BYTES } from './points/service.ts';
 
@@ -83,6 +85,8 @@ export function createApp(services: Services, opts: AppOptions): Hono {
     onError: (c) => c.json({ error: 'Слишком большой запрос (больше 1 МБ).' }, 413, { Connection: 'close' }),
   });
 
+  app.get('/health', (c) => healthAnswer(c, services.storage));
+
   app.post('/functions/v1/ketra-v2-rbac', (c) => handlePointRequest(c, services, clientIp(c, !!opts.trustProxy)));
   app.all('/functions/v1/ketra-v2-rbac', (c) => c.json({ error: 'Метод не поддерживается: нужен POST.' }, 405));
 
@@ -115,6 +119,7 @@ export function createApp(services: Services, opts: AppOptions): Hono {
       : c.text('Страница не найдена', 404),
   );
   app.onError((err, c) => {
+    if (isDatabaseUnavailable(err)) return c.json({ error: UNAVAILABLE_MESSAGE }, 503, { 'Retry-After': String(RETRY_AFTER_SECONDS) });
     console.error('request fault:', err instanceof Error ? err.stack : String(err));
     return c.json({ error: 'Внутренняя ошибка сервера. Повторите позже.' }, 500);
   });

@@ -16,6 +16,7 @@ import { accountForAccessToken } from '../auth/accounts.ts';
 import { zodMessage } from '../http/validation.ts';
 import { respondJson } from '../http/respond.ts';
 import { readBodyText } from '../http/body.ts';
+import { isDatabaseUnavailable, RETRY_AFTER_SECONDS, UNAVAILABLE_MESSAGE } from '../storage/availability.ts';
 
 export const MAX_BODY_BYTES = 1024 * 1024;
 
@@ -43,10 +44,11 @@ export async function handlePointRequest(c: Context, services: Services, clientI
     return respondJson(c, 200, answer);
   } catch (err) {
     if (err instanceof ApiError) {
-      const res = respondJson(c, err.status, { error: err.message, ...err.extra });
       // The unread rest of an oversize body stays on the socket: this connection must not be reused.
-      if (err.status === 413) res.headers.set('Connection', 'close');
-      return res;
+      return respondJson(c, err.status, { error: err.message, ...err.extra }, err.status === 413 ? { Connection: 'close' } : {});
+    }
+    if (isDatabaseUnavailable(err)) {
+      return respondJson(c, 503, { error: UNAVAILABLE_MESSAGE }, { 'Retry-After': String(RETRY_AFTER_SECONDS) });
     }
     console.error('point service fault:', err instanceof Error ? err.stack : String(err));
     return respondJson(c, 500, { error: 'Внутренняя ошибка сервера. Повторите позже.' });
