@@ -26,7 +26,9 @@ async function openPage(): Promise<Page> {
 }
 
 /** Serves app-version.json from `answer()` and counts the requests for it. */
-async function versionFile(page: Page, answer: () => { status: number; body: string } | 'offline') {
+type VersionAnswer = { status: number; body: string } | 'offline';
+
+async function versionFile(page: Page, answer: () => VersionAnswer) {
   const seen: string[] = [];
   await page.route('**/app-version.json*', (route) => {
     seen.push(route.request().url());
@@ -77,12 +79,12 @@ describe('update notice', () => {
 
   it('keeps the notice on a status outside 2xx, hides it when offline or unreadable, and checks on every page show', async () => {
     const page = await openPage();
-    let answer: { status: number; body: string } | 'offline' = { status: 200, body: '{"build":"newer"}' };
+    let answer = { status: 200, body: '{"build":"newer"}' } as VersionAnswer;
     const seen = await versionFile(page, () => answer);
     await page.goto(server.url);
     const notice = page.locator('#updateNotice');
     await notice.waitFor();
-    const steps: [typeof answer, boolean][] = [
+    const steps: [VersionAnswer, boolean][] = [
       [{ status: 404, body: 'нет' }, true],
       ['offline', false],
       [{ status: 200, body: '{"build":"newer"}' }, true],
