@@ -172,6 +172,23 @@ describe('service panel', () => {
     await boss.context().close();
   });
 
+  it('regression: the sign-in event during the page start no longer leaves the dashboard blank', async () => {
+    // The kept sign-in announces itself while the start-up load waits for it; that event clears
+    // the dashboard, so the start-up load draws nothing, and the event's own load used to be
+    // dropped as "one already runs".
+    const page = await openPage();
+    await signInOnMainPage(page, BOSS);
+    const calls: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('ketra2_service_dashboard')) calls.push(r.url());
+    });
+    await page.goto(new URL('admin.html', server.url).toString());
+    await page.locator('#dashboard').waitFor();
+    assert.equal(await page.locator('#panelStatus').textContent(), '');
+    assert.ok(calls.length >= 1);
+    await page.context().close();
+  });
+
   for (const [name, width] of [['desktop', 1280], ['phone', 375]] as const) {
     it(`fits the panel into ${width} px without sideways scrolling (${name})`, async () => {
       const page = await openPage(width);
