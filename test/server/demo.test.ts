@@ -143,7 +143,7 @@ describe('npm run demo takes the settings of npm start', () => {
       const lines = run.stdout.split('\n');
       const appLine = lines.find((l) => l.startsWith('Адрес приложения:'));
       assert.ok(appLine?.startsWith(`Адрес приложения: ${c.address} `), appLine);
-      assert.match(appLine, c.assumed);
+      assert.match(appLine!, c.assumed);
       assert.ok(run.stdout.includes(`База: SQLite в ${dataDir}.`), 'names the database it filled');
       const links = lines.filter((l) => l.includes('Ссылка для входа:')).map((l) => l.split('Ссылка для входа: ')[1]!);
       assert.equal(links.length, 2);
