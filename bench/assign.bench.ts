@@ -12,7 +12,7 @@ import http from 'node:http';
 import { engines } from '../test/helpers/engines.ts';
 import { startTestServer, TEST_KEY } from '../test/helpers/server.ts';
 import { seedAccount } from '../test/helpers/fixtures.ts';
-import { issueAppToken } from '../server/points/sessions.ts';
+import { issueAppToken } from '../server/points/app-sessions.ts';
 import { add } from '../rules/dates.ts';
 import { seedBigPoint, type BigPoint } from './lib/big-point.ts';
 import { percentile, post } from './lib/http-load.ts';

@@ -13,7 +13,7 @@
 import { launchBrowser } from '../test/helpers/browser.ts';
 import { startTestServer } from '../test/helpers/server.ts';
 import { seedAccount } from '../test/helpers/fixtures.ts';
-import { issueAppToken } from '../server/points/sessions.ts';
+import { issueAppToken } from '../server/points/app-sessions.ts';
 import { add, monday, today } from '../rules/dates.ts';
 import { seedBigPoint } from './lib/big-point.ts';
 

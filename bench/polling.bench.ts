@@ -18,7 +18,7 @@ import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { engines } from '../test/helpers/engines.ts';
 import { seedAccount } from '../test/helpers/fixtures.ts';
-import { issueAppToken } from '../server/points/sessions.ts';
+import { issueAppToken } from '../server/points/app-sessions.ts';
 import { newId, nowIso } from '../server/storage/ids.ts';
 import { add } from '../rules/dates.ts';
 import { seedBigPoint, type BigPoint } from './lib/big-point.ts';

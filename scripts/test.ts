@@ -8,7 +8,7 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
-import { ROOT } from './build.ts';
+import { ROOT } from '../server/root.ts';
 
 function findTests(dir: string): string[] {
   const out: string[] = [];
@@ -40,8 +40,9 @@ if (!skipTypecheck) {
   }
 }
 
+// Password hashing at a low cost (honoured only inside the test runner; production ignores it).
 const nodeTest = (list: string[], tz: string) =>
-  run(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', ...list], { TZ: tz });
+  run(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', ...list], { TZ: tz, PASSWORD_HASH_COST: '10' });
 
 let status = nodeTest(files, 'Europe/Berlin');
 const unit = files.filter((f) => f.startsWith('test/unit/'));

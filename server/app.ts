@@ -1,7 +1,8 @@
 /**
  * The HTTP application: the built pages and assets, the point service, the e-mail account
- * service, and CORS for the app's own origin. `createApp` needs only its services, so tests
- * can drive it in-process (`app.request`) or over a real port (`startServer`).
+ * service, the service owner's remote procedures, and CORS for the app's own origin.
+ * `createApp` needs only its services, so tests can drive it in-process (`app.request`) or over
+ * a real port (`startServer`).
  */
 import { Hono, type Context } from 'hono';
 import { cors } from 'hono/cors';
@@ -12,6 +13,7 @@ import path from 'node:path';
 import type { Services } from './points/action.ts';
 import { handlePointRequest } from './points/service.ts';
 import { authRoutes } from './auth/routes.ts';
+import { rpcRoutes } from './rpc/routes.ts';
 
 import { MAX_BODY_BYTES } from './points/service.ts';
 
@@ -86,6 +88,8 @@ export function createApp(services: Services, opts: AppOptions): Hono {
 
   app.use('/auth/v1/*', limit);
   app.route('/auth/v1', authRoutes(services, (c) => clientIp(c, !!opts.trustProxy)));
+
+  app.route('/rest/v1/rpc', rpcRoutes(services));
 
   // Pages and assets. Pages and app-version.json are never cached; assets requested with the
   // release label (?v=…) are cached for a year, the rest for five minutes.

@@ -2,6 +2,9 @@
  * Server settings, read once from the environment. Every setting has a local default so that
  * `npm start` works on a fresh clone; the README lists them.
  *
+ * DATA_DIR holds the database, the mail outbox and the signing secret: when the server creates it,
+ * only the server's user may enter it (0700).
+ *
  * The token-signing secret is never built in: it comes from AUTH_JWT_SECRET or is generated once
  * into DATA_DIR/auth-jwt-secret (mode 0600) and reused on later starts.
  */
@@ -53,7 +56,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT: неверное значение ${env.PORT}`);
   const host = env.HOST || '127.0.0.1';
   const dataDir = path.resolve(env.DATA_DIR || './data');
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const publicUrl = withSlash(env.PUBLIC_URL || `http://${host.includes(':') ? `[${host}]` : host}:${port}/`);
   const backendUrl = withSlash(env.BACKEND_URL || new URL(publicUrl).origin + '/');
   return {

@@ -6,10 +6,11 @@ import type { Config } from './config.ts';
 import { createApp } from './app.ts';
 import { migrate, openStorage, type Storage } from './storage/db.ts';
 import { createMailer } from './mail/mailer.ts';
-import { RecordCache } from './points/record.ts';
+import { RecordCache } from './points/point-record.ts';
 import type { Services } from './points/action.ts';
-import { buildPages, ROOT } from '../scripts/build.ts';
-import { startHousekeeping } from './storage/housekeeping.ts';
+import { buildPages } from './pages/build.ts';
+import { ROOT } from './root.ts';
+import { startHousekeeping } from './housekeeping.ts';
 
 export interface RunningServer {
   url: string;

@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { loadConfig } from '../../server/config.ts';
 import { createServices } from '../../server/server.ts';
 import { createApp } from '../../server/app.ts';
-import { ROOT } from '../../scripts/build.ts';
+import { ROOT } from '../../server/root.ts';
 import path from 'node:path';
 import { readBodyText } from '../../server/http/body.ts';
 import { MAX_BODY_BYTES } from '../../server/points/service.ts';

@@ -51,18 +51,18 @@
 import { Hono, type Context } from 'hono';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { z } from 'zod';
-import type { Services } from '../points/action.ts';
-import { isUniqueViolation } from '../storage/db.ts';
+import { isUniqueViolation, type Storage } from '../storage/db.ts';
+import type { Config } from '../config.ts';
 import { newUuid, nowIso } from '../storage/ids.ts';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../security/passwords.ts';
 import { zodMessage } from '../http/validation.ts';
-import type { MailMessage } from '../mail/mailer.ts';
+import type { Mailer, MailMessage } from '../mail/mailer.ts';
 import { alreadyRegisteredMail, confirmationMail, recoveryMail } from '../mail/templates.ts';
 import { AuthError, AUTH_MESSAGES, errorBody } from './errors.ts';
 import { EMAIL_MAX, isStrongEnough, isValidEmail, normalizeEmail, PASSWORD_MIN, safeRedirect } from './rules.ts';
 import { authDb } from './store.ts';
 import { accountByEmail, accountById, signupUserJson, userJson } from './users.ts';
-import { endSessions, openSession, openSessionIds, refreshSession, requireSignedIn } from './sessions.ts';
+import { endSessions, openSession, openSessionIds, refreshSession, requireSignedIn } from './sign-ins.ts';
 import { consumeLink, issueLink, retireLinks, type LinkKind } from './links.ts';
 import { mayMail, maySignIn, signInSucceeded } from './limits.ts';
 
@@ -106,15 +106,22 @@ async function readBody<S extends z.ZodType>(c: Context, schema: S): Promise<z.i
 
 const digest = (s: string) => createHash('sha256').update(s, 'utf8').digest();
 
-export function authRoutes(services: Services, ipOf: (c: Context) => string): Hono {
-  const { storage, config } = services;
+/** What the account service is given by the server that mounts it. */
+export interface AuthDeps {
+  storage: Storage;
+  config: Config;
+  mail: Mailer;
+}
+
+export function authRoutes(deps: AuthDeps, ipOf: (c: Context) => string): Hono {
+  const { storage, config, mail } = deps;
   const db = authDb(storage);
   const keyDigest = digest(config.publishableKey);
   const app = new Hono();
 
   async function send(message: MailMessage): Promise<void> {
     try {
-      await services.mail.send(message);
+      await mail.send(message);
     } catch (err) {
       console.error('auth mail not sent:', err instanceof Error ? err.message : String(err));
       throw new AuthError(500, 'unexpected_failure', AUTH_MESSAGES.mailFailed);

@@ -5,7 +5,7 @@
  */
 import type { Context } from 'hono';
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib';
-import { RawJson, RecordAnswer, type Answer } from '../points/action.ts';
+import { RawJson, RecordAnswer, type Answer } from './answer.ts';
 
 const COMPRESS_FROM = 2048;
 const compressedCache = new Map<string, Buffer>();

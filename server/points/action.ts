@@ -14,8 +14,9 @@ import type { Storage } from '../storage/db.ts';
 import type { Config } from '../config.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import type { Role } from '../../rules/types.ts';
-import type { AppCaller } from './sessions.ts';
-import type { RecordCache } from './record.ts';
+import type { Answer } from '../http/answer.ts';
+import type { AppCaller } from './app-sessions.ts';
+import type { RecordCache } from './point-record.ts';
 
 export interface Services {
   storage: Storage;
@@ -36,31 +37,6 @@ export interface Account {
   email: string;
 }
 
-/** A JSON text already serialised; `cacheKey` lets the service keep its compressed form. */
-export class RawJson {
-  constructor(
-    private readonly make: string | (() => string),
-    readonly cacheKey?: string,
-  ) {}
-  private made: string | null = null;
-  get text(): string {
-    this.made ??= typeof this.make === 'string' ? this.make : this.make();
-    return this.made;
-  }
-}
-
-/** A point record answer that can also give its gzip form without compressing the whole text. */
-export class RecordAnswer extends RawJson {
-  constructor(
-    text: () => string,
-    readonly gzip: () => Buffer,
-    cacheKey: string,
-  ) {
-    super(text, cacheKey);
-  }
-}
-
-export type Answer = Record<string, unknown> | RawJson;
 
 interface Base<S extends z.ZodType> {
   fields: S;

@@ -15,15 +15,16 @@
  * it, through the record cache, so the same text also serves the next `load` of that view.
  */
 import type { Transaction, Updateable } from 'kysely';
-import type { Database, PointsTable } from '../storage/schema.ts';
+import type { Database, PointRow, PointsTable } from '../storage/schema.ts';
 import { ApiError } from '../http/errors.ts';
 import { nowIso } from '../storage/ids.ts';
-import { RawJson, type Services } from './action.ts';
-import type { AppCaller } from './sessions.ts';
-import type { PointRow } from './record.ts';
+import type { Services } from './action.ts';
+import { RawJson } from '../http/answer.ts';
+import { STALE_REFUSALS } from './stale-refusals.ts';
+import type { AppCaller } from './app-sessions.ts';
 
 /** The refusal of a change based on an older version of the point (holds conflict words). */
-export const STALE_POINT_MESSAGE = 'Данные точки изменились на другом устройстве. Обновите страницу.';
+export const STALE_POINT_MESSAGE = STALE_REFUSALS.point;
 
 export interface ChangeScope {
   tx: Transaction<Database>;

@@ -71,7 +71,7 @@ export const CREATE_MESSAGES = {
   employeeRoles: 'Должности сотрудников переданы неверно.',
   // Names are keys of the employee-role map; this one cannot be a key of a plain object.
   employeeReserved: 'Имя «__proto__» нельзя дать сотруднику.',
-  roleForStranger: (name: string) => `Должность назначена сотруднику «${name}», которого нет в команде.`,
+  roleForStranger: (name: string) => `Должность указана для сотрудника «${name}», которого нет в команде.`,
   unknownRole: (name: string) => `Для сотрудника «${name}» выбрана должность, которой нет в списке.`,
   roleMissing: 'Выберите должность каждому сотруднику.',
   rates: 'Ставки точки переданы неверно.',

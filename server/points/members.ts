@@ -5,7 +5,7 @@
  * sign-in. Logins are stored trimmed and lower-cased and are unique within a point.
  */
 import { randomInt } from 'node:crypto';
-import type { Db } from './record.ts';
+import type { Db } from './point-record.ts';
 import type { MemberRole } from '../../rules/types.ts';
 import { hashPassword } from '../security/passwords.ts';
 import { newId, nowIso } from '../storage/ids.ts';

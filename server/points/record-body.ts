@@ -18,8 +18,10 @@
  */
 import { constants, crc32, deflateRawSync } from 'node:zlib';
 import { crc32Combine } from '../http/crc32-combine.ts';
-import type { Role, ScheduleEntry } from '../../rules/types.ts';
-import type { SharedRecord } from './record.ts';
+import type { PointRecord, Role, ScheduleEntry } from '../../rules/types.ts';
+
+/** The record without the caller's `role` and `myEmployee`. */
+export type SharedRecord = Omit<PointRecord, 'role' | 'myEmployee'>;
 
 /** One piece of text with its UTF-8 bytes, their CRC-32 and their raw deflate (sync-flushed) form. */
 export interface Piece {

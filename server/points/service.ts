@@ -9,8 +9,9 @@ import type { Context } from 'hono';
 import { z } from 'zod';
 import { ApiError } from '../http/errors.ts';
 import { actions } from './actions/index.ts';
-import type { Answer, RequestInfo, Services } from './action.ts';
-import { resolveAppToken } from './sessions.ts';
+import type { RequestInfo, Services } from './action.ts';
+import type { Answer } from '../http/answer.ts';
+import { resolveAppToken } from './app-sessions.ts';
 import { accountForAccessToken } from '../auth/accounts.ts';
 import { zodMessage } from '../http/validation.ts';
 import { respondJson } from '../http/respond.ts';
@@ -27,8 +28,8 @@ export const MESSAGES = {
   badJson: 'Запрос не разобран: ожидался JSON-объект.',
   noAction: 'В запросе не указано действие.',
   unknownAction: 'Неизвестное действие.',
-  badKey: 'Неверный ключ приложения. Обновите страницу.',
-  noToken: 'Сессия не найдена. Войдите снова.',
+  badKey: 'Неверный ключ приложения. Перезагрузите страницу.',
+  noToken: 'Вход в точку не выполнен. Войдите снова.',
   deadToken: 'Сессия истекла или завершена. Войдите снова.',
   forbidden: 'Недостаточно прав для этого действия.',
   passwordChange: 'Сначала смените временный пароль.',

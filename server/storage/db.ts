@@ -2,14 +2,20 @@
  * The database: SQLite (one file in DATA_DIR, WAL, foreign keys on) by default, PostgreSQL when
  * DATABASE_URL names one. Both run the same Kysely queries over the schema in `schema.ts`;
  * engine differences are named here and nowhere else.
+ *
+ * The SQLite file holds password hashes and every point's people and schedule, so it is readable
+ * and writable by the server's user only (0600); SQLite gives its WAL and shared-memory files the
+ * mode of the database file. A file left more open by an older start is narrowed on open.
  */
 import path from 'node:path';
+import { chmodSync, closeSync, existsSync, openSync, statSync } from 'node:fs';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration, type RawBuilder } from 'kysely';
 import type { Database } from './schema.ts';
 import * as m001 from './migrations/001_initial.ts';
 import * as m002 from './migrations/002_auth_links_and_refresh.ts';
+import * as m007 from './migrations/007_point_sign_ins.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -23,6 +29,7 @@ export interface Storage {
 const migrations: Record<string, Migration> = {
   '001_initial': m001,
   '002_auth_links_and_refresh': m002,
+  '007_point_sign_ins': m007,
 };
 
 // int8 (COUNT, BIGINT) comes back from pg as text; every such value here fits a JS number.
@@ -39,7 +46,8 @@ export function openStorage(opts: { databaseUrl: string; dataDir: string; sqlite
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, engine: 'postgres', close: () => db.destroy() };
   }
-  const file = opts.sqliteFile ?? path.join(opts.dataDir, 'orvelo.sqlite');
+  const file = opts.sqliteFile ?? sqliteFile(opts.dataDir);
+  ownerOnly(file);
   const database = new BetterSqlite3(file);
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
@@ -47,6 +55,19 @@ export function openStorage(opts: { databaseUrl: string; dataDir: string; sqlite
   database.pragma('synchronous = NORMAL');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
   return { db, engine: 'sqlite', close: () => db.destroy() };
+}
+
+/** Where the SQLite database of a data folder lives. */
+export function sqliteFile(dataDir: string): string {
+  return path.join(dataDir, 'orvelo.sqlite');
+}
+
+/** Creates the database file 0600, or narrows it (and its WAL and shared-memory files) to 0600. */
+function ownerOnly(file: string): void {
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(f) && (statSync(f).mode & 0o077) !== 0) chmodSync(f, 0o600);
+  }
 }
 
 /**
@@ -86,4 +107,11 @@ export async function migrate(storage: Storage): Promise<void> {
 export function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+/** The number of elements of a JSON array kept as text in `column` (e.g. `points.employees`). */
+export function jsonArrayLength(engine: Engine, column: string): RawBuilder<number> {
+  return engine === 'postgres'
+    ? sql<number>`json_array_length(${sql.ref(column)}::json)`
+    : sql<number>`json_array_length(${sql.ref(column)})`;
 }

@@ -61,6 +61,9 @@ export interface PointsTable {
   updated_at: string;
 }
 
+/** A point's row as read from storage. */
+export type PointRow = PointsTable;
+
 export interface ScheduleEntriesTable {
   id: string;
   point_id: string;
@@ -115,6 +118,15 @@ export interface AppSessionsTable {
   ended_at: string | null;
 }
 
+/** One sign-in into a point: the owner (`account_id`) or a member (`member_id`). */
+export interface PointSignInsTable {
+  id: string;
+  point_id: string;
+  member_id: string | null;
+  account_id: string | null;
+  signed_in_at: string;
+}
+
 /** Fixed-window counters shared by every server instance. */
 export interface RateLimitsTable {
   key: string;
@@ -132,6 +144,7 @@ export interface Database {
   members: MembersTable;
   app_sessions: AppSessionsTable;
   rate_limits: RateLimitsTable;
+  point_sign_ins: PointSignInsTable;
 }
 
 export type { Generated };

@@ -2,7 +2,7 @@
 import type { Storage } from '../../server/storage/db.ts';
 import { newEntryId, newId, newUuid, nowIso } from '../../server/storage/ids.ts';
 import { hashPassword } from '../../server/security/passwords.ts';
-import { issueAppToken } from '../../server/points/sessions.ts';
+import { issueAppToken } from '../../server/points/app-sessions.ts';
 import type { JobRole, PointConfig, Rates, ScheduleEntry } from '../../rules/types.ts';
 
 let seq = 0;

@@ -3,7 +3,7 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { engines } from '../helpers/engines.ts';
 import { seedAccount, seedPoint } from '../helpers/fixtures.ts';
-import { sweep } from '../../server/storage/housekeeping.ts';
+import { sweep } from '../../server/housekeeping.ts';
 import type { Storage } from '../../server/storage/db.ts';
 
 const DAY = 24 * 3600 * 1000;
@@ -36,14 +36,24 @@ for (const engine of engines()) {
       await storage.db.insertInto('auth_one_time_tokens').values([link('l-valid', ago(-1), null), link('l-expired-recently', ago(1), null), link('l-old', ago(9), null), link('l-used-old', ago(-1), ago(8))]).execute();
       await storage.db.insertInto('rate_limits').values([{ key: 'fresh', window_start: NOW - 1000, count: 3 }, { key: 'stale', window_start: NOW - 2 * DAY, count: 9 }]).execute();
 
+      const quiet = await seedPoint(storage, owner.id, { name: 'Тихая точка' });
+      const signIn = (id: string, pointId: string, at: string) => ({ id, point_id: pointId, member_id: null, account_id: owner.id, signed_in_at: at });
+      await storage.db.insertInto('point_sign_ins').values([
+        signIn('recent', point.id, ago(2)),
+        signIn('month-old-not-latest', point.id, ago(40)),
+        signIn('quiet-latest', quiet.id, ago(300)),
+        signIn('quiet-older', quiet.id, ago(310)),
+      ]).execute();
+
       await sweep(storage, NOW);
 
-      const keys = async (table: 'app_sessions' | 'auth_sessions' | 'auth_one_time_tokens' | 'rate_limits', column: string) =>
+      const keys = async (table: 'app_sessions' | 'auth_sessions' | 'auth_one_time_tokens' | 'rate_limits' | 'point_sign_ins', column: string) =>
         ((await storage.db.selectFrom(table).select(column as never).execute()) as Record<string, string>[]).map((r) => r[column]).sort();
       assert.deepEqual(await keys('app_sessions', 'token_hash'), ['ended-recently', 'live']);
       assert.deepEqual(await keys('auth_sessions', 'id'), ['s-live']);
       assert.deepEqual(await keys('auth_one_time_tokens', 'token_hash'), ['l-expired-recently', 'l-valid']);
       assert.deepEqual(await keys('rate_limits', 'key'), ['fresh']);
+      assert.deepEqual(await keys('point_sign_ins', 'id'), ['quiet-latest', 'recent'], 'a point keeps its last sign-in however old');
     });
   });
 }

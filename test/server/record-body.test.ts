@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { gunzipSync } from 'node:zlib';
 import { SharedBody } from '../../server/points/record-body.ts';
-import type { SharedRecord } from '../../server/points/record.ts';
+import type { SharedRecord } from '../../server/points/record-body.ts';
 import type { ScheduleEntry } from '../../rules/types.ts';
 
 const entry = (date: string, position: number, employee = 'Анна «Зерно» \\ "кавычки"'): ScheduleEntry => ({

@@ -5,11 +5,12 @@
 import { z } from 'zod';
 import { emailAction } from '../action.ts';
 import { ApiError } from '../../http/errors.ts';
-import { issueAppToken } from '../sessions.ts';
-import { forCaller } from '../record.ts';
+import { issueAppToken } from '../app-sessions.ts';
+import { forCaller } from '../point-record.ts';
+import { noteSignIn } from '../sign-in-log.ts';
 
 export const EMAIL_ENTER_MESSAGES = {
-  notFound: 'Точка не найдена среди точек этого аккаунта.',
+  notFound: 'Этой точки нет среди точек аккаунта.',
 } as const;
 
 export const emailEnter = emailAction({
@@ -22,6 +23,7 @@ export const emailEnter = emailAction({
       : undefined;
     if (!point) throw new ApiError(404, EMAIL_ENTER_MESSAGES.notFound);
     const token = await issueAppToken(storage, point.id, { accountId: account.id });
+    await noteSignIn(storage, point.id, { accountId: account.id });
     return { token, company: forCaller(await records.get(storage.db, point), 'owner', null) };
   },
 });

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { appAction, EVERYONE } from '../action.ts';
-import { endAppToken } from '../sessions.ts';
+import { endAppToken } from '../app-sessions.ts';
 
 /** Ends the app token it was sent with. */
 export const logout = appAction({

@@ -12,7 +12,7 @@ import { z } from 'zod';
 import { appAction } from '../action.ts';
 import { ApiError } from '../../http/errors.ts';
 import { hashPassword, verifyPassword } from '../../security/passwords.ts';
-import { forCaller } from '../record.ts';
+import { forCaller } from '../point-record.ts';
 import { MEMBER_PASSWORD_MAX, MEMBER_PASSWORD_MIN } from '../members.ts';
 import { nowIso } from '../../storage/ids.ts';
 

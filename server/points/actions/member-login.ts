@@ -19,9 +19,10 @@ import { publicAction } from '../action.ts';
 import { ApiError } from '../../http/errors.ts';
 import { hit, reset, type Limit } from '../../security/rate-limit.ts';
 import { dummyPasswordHash, verifyPassword } from '../../security/passwords.ts';
-import { issueAppToken } from '../sessions.ts';
-import { forCaller } from '../record.ts';
+import { issueAppToken } from '../app-sessions.ts';
+import { forCaller } from '../point-record.ts';
 import { normalizeLogin } from '../members.ts';
+import { noteSignIn } from '../sign-in-log.ts';
 import { nowIso } from '../../storage/ids.ts';
 import type { Storage } from '../../storage/db.ts';
 
@@ -89,8 +90,10 @@ export const memberLogin = publicAction({
 
     await reset(storage, loginKey);
     await giveBack(storage, ipKey, perIp);
-    await storage.db.updateTable('members').set({ last_login_at: nowIso() }).where('id', '=', member.id).execute();
+    const at = nowIso();
+    await storage.db.updateTable('members').set({ last_login_at: at }).where('id', '=', member.id).execute();
     const token = await issueAppToken(storage, point.id, { memberId: member.id });
+    await noteSignIn(storage, point.id, { memberId: member.id }, at);
     if (member.must_change_password) {
       return { token, mustChangePassword: true, employee: member.employee_name };
     }

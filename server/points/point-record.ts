@@ -5,16 +5,12 @@
  * Each server instance has its own cache; instances share nothing but the database.
  */
 import type { Kysely, Transaction } from 'kysely';
-import type { Database, PointsTable, ScheduleEntriesTable, LedgerTable } from '../storage/schema.ts';
-import { SharedBody } from './record-body.ts';
-import { RecordAnswer } from './action.ts';
+import type { Database, PointRow, PointsTable, ScheduleEntriesTable, LedgerTable } from '../storage/schema.ts';
+import { SharedBody, type SharedRecord } from './record-body.ts';
+import { RecordAnswer } from '../http/answer.ts';
 import type { JobRole, Payments, PointConfig, PointRecord, Rates, Role, ScheduleEntry, PayKind } from '../../rules/types.ts';
 
 export type Db = Kysely<Database> | Transaction<Database>;
-export type PointRow = PointsTable;
-
-/** The record without the caller's `role` and `myEmployee`. */
-export type SharedRecord = Omit<PointRecord, 'role' | 'myEmployee'>;
 
 export function entryFromRow(r: ScheduleEntriesTable): ScheduleEntry {
   return {

@@ -4,8 +4,7 @@
  * member is disabled or changes rights, and after 30 days without use.
  */
 import type { Storage } from '../storage/db.ts';
-import type { MembersTable } from '../storage/schema.ts';
-import type { PointRow } from './record.ts';
+import type { MembersTable, PointRow } from '../storage/schema.ts';
 import type { Role } from '../../rules/types.ts';
 import { CompiledQuery } from 'kysely';
 import { hashSecret, newSecret } from '../security/tokens.ts';

@@ -1,0 +1,188 @@
+/**
+ * Credentials on every engine: idle limits of app tokens and of e-mail sign-ins, no handed-out
+ * secret kept in storage, CORS closed to foreign origins on every service path, and one winner
+ * of two simultaneous first-password changes.
+ */
+import { describe, it, before, after, beforeEach } from 'node:test';
+import assert from 'node:assert/strict';
+import { sql } from 'kysely';
+import { engines } from '../helpers/engines.ts';
+import { startTestServer, TEST_KEY, type TestServer } from '../helpers/server.ts';
+import { seedAccount, seedMember, seedPoint, ownerToken } from '../helpers/fixtures.ts';
+import { hashSecret } from '../../server/security/tokens.ts';
+
+const DAY = 24 * 3600 * 1000;
+const daysAgo = (days: number) => new Date(Date.now() - days * DAY).toISOString();
+
+for (const engine of engines()) {
+  describe(`credentials (${engine.name})`, () => {
+    let server: TestServer;
+    let authUrl: string;
+    before(async () => {
+      server = await startTestServer({ engine });
+      authUrl = server.url + 'auth/v1';
+    });
+    after(() => server.close());
+    beforeEach(() => server.services.storage.db.deleteFrom('rate_limits').execute());
+
+    const auth = (path: string, body: unknown, headers: Record<string, string> = {}) =>
+      fetch(authUrl + path, {
+        method: 'POST',
+        headers: { apikey: TEST_KEY, 'Content-Type': 'application/json', ...headers },
+        body: JSON.stringify(body),
+      });
+
+    it('app tokens that never expire: a token last used 29 days ago loads, 31 days ago is refused', async () => {
+      const { storage } = server.services;
+      const owner = await seedAccount(storage);
+      const point = await seedPoint(storage, owner.id);
+      for (const [days, loads] of [[29, true], [31, false]] as const) {
+        const token = await ownerToken(storage, point.id, owner.id);
+        await storage.db.updateTable('app_sessions').set({ last_used_at: daysAgo(days) }).where('token_hash', '=', hashSecret(token)).execute();
+        const res = await server.point('load', {}, token);
+        assert.equal(res.status === 200, loads, `${days} idle days: ${res.status} ${JSON.stringify(res.body).slice(0, 80)}`);
+        if (!loads) assert.equal(typeof res.body.error, 'string');
+      }
+    });
+
+    it('e-mail sign-ins that never expire: a refresh after 29 idle days works, after 31 is refused', async () => {
+      const { storage } = server.services;
+      const owner = await seedAccount(storage);
+      for (const [days, works] of [[29, true], [31, false]] as const) {
+        const signIn = await auth('/token?grant_type=password', { email: owner.email, password: owner.password });
+        assert.equal(signIn.status, 200);
+        const session = (await signIn.json()) as { refresh_token: string };
+        await storage.db
+          .updateTable('auth_sessions')
+          .set({ refreshed_at: daysAgo(days) })
+          .where('refresh_token_hash', '=', hashSecret(session.refresh_token))
+          .execute();
+        const refreshed = await auth('/token?grant_type=refresh_token', { refresh_token: session.refresh_token });
+        const body = (await refreshed.json()) as { refresh_token?: string; error_code?: string };
+        if (works) {
+          assert.equal(refreshed.status, 200, `${days} idle days`);
+          assert.ok(body.refresh_token);
+        } else {
+          assert.equal(refreshed.status, 400, `${days} idle days`);
+          assert.equal(body.error_code, 'refresh_token_not_found');
+        }
+      }
+    });
+
+    it('tokens and mailed links stored in clear: no stored row holds a handed-out token, refresh token or link token', async () => {
+      const { storage } = server.services;
+      const handedOut: string[] = [];
+      const email = `clear-${Date.now()}@example.test`;
+      const password = 'first-password-1';
+      assert.equal((await auth(`/signup?redirect_to=${encodeURIComponent(server.config.publicUrl)}`, { email, password })).status, 200);
+      const confirm = new URL(server.lastLink(email));
+      handedOut.push(confirm.searchParams.get('token')!);
+      const opened = await fetch(confirm, { redirect: 'manual' });
+      const fragment = new URLSearchParams((opened.headers.get('location') ?? '').split('#')[1]);
+      handedOut.push(fragment.get('refresh_token')!);
+
+      const signIn = (await (await auth('/token?grant_type=password', { email, password })).json()) as { access_token: string; refresh_token: string };
+      handedOut.push(signIn.refresh_token);
+      const refreshed = (await (await auth('/token?grant_type=refresh_token', { refresh_token: signIn.refresh_token })).json()) as { refresh_token: string };
+      handedOut.push(refreshed.refresh_token);
+      await auth('/recover', { email });
+      handedOut.push(new URL(server.lastLink(email)).searchParams.get('token')!);
+
+      const created = await server.point('emailCreate', {
+        authToken: signIn.access_token,
+        name: 'Точка без секретов',
+        employees: ['Анна'],
+        config: { positions: 1, opens: '09:00', closes: '18:00', days: [1, 2, 3, 4, 5], payrollMode: 'weekly' },
+        jobRoles: [{ id: 'role-a', name: 'Бариста', shift: 3000, half: 1600, hour: 400 }],
+        employeeRoles: { Анна: 'role-a' },
+        rates: { shift: 3000, half: 1600, hour: 400 },
+      });
+      const account = await storage.db.selectFrom('accounts').select('id').where('email', '=', email).executeTakeFirstOrThrow();
+      const point = await storage.db.selectFrom('points').select(['id', 'public_code']).where('owner_account_id', '=', account.id).executeTakeFirst();
+      assert.ok(point, `a point was created: ${created.status} ${JSON.stringify(created.body).slice(0, 120)}`);
+      const entered = await server.point('emailEnter', { authToken: signIn.access_token, pointId: point.id });
+      assert.equal(entered.status, 200);
+      handedOut.push(entered.body.token);
+      await seedMember(storage, point.id, { employee: 'Анна', login: 'anna-clear', password: 'anna-password-1' });
+      const member = await server.point('memberLogin', { code: point.public_code, login: 'anna-clear', password: 'anna-password-1' });
+      assert.equal(member.status, 200);
+      handedOut.push(member.body.token);
+
+      assert.ok(handedOut.every((s) => typeof s === 'string' && s.length >= 20), 'every secret was handed out');
+      const tables =
+        engine.name === 'sqlite'
+          ? await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table'`.execute(storage.db)
+          : await sql<{ name: string }>`SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema()`.execute(storage.db);
+      const stored: string[] = [];
+      for (const { name } of tables.rows) {
+        const rows = await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(name)}`.execute(storage.db);
+        stored.push(...rows.rows.map((r) => `${name}: ${JSON.stringify(r)}`));
+      }
+      assert.ok(stored.some((r) => r.includes(hashSecret(handedOut.at(-1)!))), 'the store does hold the hashes');
+      for (const secret of handedOut) {
+        const holder = stored.find((r) => r.includes(secret));
+        assert.equal(holder, undefined, `a handed-out secret is stored in clear: ${holder?.slice(0, 60)}`);
+      }
+    });
+
+    it('the first-password race: two simultaneous changes with one token give one success', async () => {
+      const { storage } = server.services;
+      const owner = await seedAccount(storage);
+      const point = await seedPoint(storage, owner.id);
+      await seedMember(storage, point.id, { employee: 'Вера', login: 'vera-race', password: 'temporary-pass-1', mustChange: true });
+      const login = await server.point('memberLogin', { code: point.publicCode, login: 'vera-race', password: 'temporary-pass-1' });
+      assert.equal(login.status, 200);
+      assert.equal(login.body.mustChangePassword, true);
+      const [a, b] = await Promise.all([
+        server.point('memberChangePassword', { newPassword: 'personal-pass-one' }, login.body.token),
+        server.point('memberChangePassword', { newPassword: 'personal-pass-two' }, login.body.token),
+      ]);
+      assert.deepEqual([a.status, b.status].sort(), [200, 409], `${a.status} ${b.status}`);
+      const winner = a.status === 200 ? 'personal-pass-one' : 'personal-pass-two';
+      const loser = a.status === 200 ? 'personal-pass-two' : 'personal-pass-one';
+      assert.equal((await server.point('memberLogin', { code: point.publicCode, login: 'vera-race', password: winner })).status, 200);
+      assert.equal((await server.point('memberLogin', { code: point.publicCode, login: 'vera-race', password: loser })).status, 401);
+    });
+  });
+}
+
+describe('CORS reflecting any origin: foreign-origin preflights to every service path', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.close());
+
+  const paths = [
+    'functions/v1/ketra-v2-rbac',
+    ...['health', 'settings', 'signup', 'verify', 'token?grant_type=password', 'token?grant_type=refresh_token', 'user', 'logout', 'recover', 'unknown'].map(
+      (p) => `auth/v1/${p}`,
+    ),
+    'rest/v1/rpc/anything',
+    'rest/v1/points',
+  ];
+  const origins = ['https://evil.example', 'null', 'http://127.0.0.1.evil.example', 'http://localhost:1'];
+  for (const path of paths) {
+    it(path, async () => {
+      const own = new URL(server.config.publicUrl).origin;
+      for (const origin of [...origins, `${own}.evil.example`]) {
+        for (const method of ['POST', 'GET', 'PUT']) {
+          const res = await fetch(new URL(path, server.url), {
+            method: 'OPTIONS',
+            headers: { Origin: origin, 'Access-Control-Request-Method': method, 'Access-Control-Request-Headers': 'apikey,authorization,content-type' },
+          });
+          await res.arrayBuffer();
+          const allowed = res.headers.get('access-control-allow-origin');
+          assert.ok(allowed === null || allowed === own, `${origin} ${method}: allowed ${allowed}`);
+          assert.notEqual(res.headers.get('access-control-allow-credentials'), 'true', `${origin} ${method}`);
+        }
+      }
+      const mine = await fetch(new URL(path, server.url), {
+        method: 'OPTIONS',
+        headers: { Origin: own, 'Access-Control-Request-Method': 'POST' },
+      });
+      await mine.arrayBuffer();
+      assert.equal(mine.headers.get('access-control-allow-origin'), own, 'the app origin is allowed');
+    });
+  }
+});
