@@ -13,7 +13,7 @@ import { emailSignIn } from '../helpers/email-auth.ts';
 import { loadConfig, type Config } from '../../server/config.ts';
 import { verifyPassword } from '../../server/security/passwords.ts';
 import { DEMO_OWNER_EMAIL, runDemo, type DemoResult } from '../../scripts/demo.ts';
-import { ROOT } from '../../scripts/build.ts';
+import { ROOT } from '../../server/root.ts';
 import { add, monday, weekdayIndex } from '../../rules/dates.ts';
 import type { ScheduleEntry } from '../../rules/types.ts';
 

@@ -8,7 +8,7 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync, rmSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { tempDir } from '../helpers/engines.ts';
-import { ROOT } from '../../scripts/build.ts';
+import { ROOT } from '../../server/root.ts';
 import { createMailer } from '../../server/mail/mailer.ts';
 import { confirmationMail } from '../../server/mail/templates.ts';
 

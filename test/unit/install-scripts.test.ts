@@ -6,7 +6,7 @@
 import { it } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { ROOT } from '../../scripts/build.ts';
+import { ROOT } from '../../server/root.ts';
 
 it('leaves no installed install script unapproved', (t) => {
   const npmMajor = Number(spawnSync('npm', ['--version'], { encoding: 'utf8' }).stdout.split('.')[0]);
