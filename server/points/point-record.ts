@@ -148,14 +148,28 @@ export class RecordCache {
       }
       schedule.splice(lo, 0, entry);
     }
-    const record: SharedRecord = { ...pointBasics(row), schedule, payments: hit.record.payments };
+    this.derive(row.id, hit, { ...pointBasics(row), schedule, payments: hit.record.payments }, changedMonths);
+  }
+
+  /**
+   * After a committed change that raised the point from version `before` to `row.version` and
+   * changed only the point's own row and the payments ledger (now `payments`): derive the new
+   * version from the cached `before`; its schedule months are kept as they are.
+   */
+  applyPointChange(row: PointRow, before: number, payments: Payments): void {
+    const hit = this.items.get(row.id);
+    if (!hit || hit.version !== before || Number(row.version) !== before + 1) return;
+    this.derive(row.id, hit, { ...pointBasics(row), schedule: hit.record.schedule, payments }, new Set());
+  }
+
+  private derive(id: string, hit: Cached, record: SharedRecord, changedMonths: Set<string>): void {
     // Several derived versions may pass before one is answered: keep the oldest built body and
     // every month changed since.
     const previous = hit.body
       ? { body: hit.body, changedMonths }
       : { body: hit.previous?.body ?? null, changedMonths: new Set([...(hit.previous?.changedMonths ?? []), ...changedMonths]) };
-    this.items.delete(row.id);
-    this.items.set(row.id, { version: record.version, record, body: null, previous: previous.body ? previous : null });
+    this.items.delete(id);
+    this.items.set(id, { version: record.version, record, body: null, previous: previous.body ? previous : null });
   }
 
   private async entry(db: Db, row: PointRow): Promise<Cached> {

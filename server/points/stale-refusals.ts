@@ -10,4 +10,6 @@ export const STALE_REFUSALS = {
   jobRoleGone: 'Должность не найдена. Обновите страницу.',
   placeTaken: 'Это место уже занято. Обновите страницу.',
   entryGone: 'Запись не найдена. Обновите страницу.',
+  /** A payroll change names someone who is neither on the team nor in the schedule any more. */
+  notOnPayroll: 'Этого сотрудника нет в расчёте зарплаты точки. Обновите страницу.',
 } as const;

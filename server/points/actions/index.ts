@@ -12,6 +12,8 @@ import { emailEnter } from './email-enter.ts';
 import { emailCreate } from './email-create.ts';
 import { assign } from './assign.ts';
 import { remove } from './remove.ts';
+import { payrollWeekly } from './payroll-weekly.ts';
+import { payrollMonthly } from './payroll-monthly.ts';
 
 export const actions: Record<string, ActionDef> = {
   load,
@@ -23,4 +25,6 @@ export const actions: Record<string, ActionDef> = {
   emailCreate,
   assign,
   remove,
+  payrollWeekly,
+  payrollMonthly,
 };
