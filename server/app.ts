@@ -12,8 +12,11 @@ import { getConnInfo } from '@hono/node-server/conninfo';
 import path from 'node:path';
 import type { Services } from './points/action.ts';
 import { handlePointRequest } from './points/service.ts';
+import { handleSupportRequest } from './support/service.ts';
 import { authRoutes } from './auth/routes.ts';
 import { rpcRoutes } from './rpc/routes.ts';
+import { healthAnswer } from './health.ts';
+import { isDatabaseUnavailable, RETRY_AFTER_SECONDS, UNAVAILABLE_MESSAGE } from './storage/availability.ts';
 
 import { MAX_BODY_BYTES } from './points/service.ts';
 
@@ -83,8 +86,12 @@ export function createApp(services: Services, opts: AppOptions): Hono {
     onError: (c) => c.json({ error: 'Слишком большой запрос (больше 1 МБ).' }, 413, { Connection: 'close' }),
   });
 
+  app.get('/health', (c) => healthAnswer(c, services.storage));
+
   app.post('/functions/v1/ketra-v2-rbac', (c) => handlePointRequest(c, services, clientIp(c, !!opts.trustProxy)));
   app.all('/functions/v1/ketra-v2-rbac', (c) => c.json({ error: 'Метод не поддерживается: нужен POST.' }, 405));
+  app.post('/functions/v1/ketra2-support', (c) => handleSupportRequest(c, services, clientIp(c, !!opts.trustProxy)));
+  app.all('/functions/v1/ketra2-support', (c) => c.json({ error: 'Метод не поддерживается: нужен POST.' }, 405));
 
   app.use('/auth/v1/*', limit);
   app.route('/auth/v1', authRoutes(services, (c) => clientIp(c, !!opts.trustProxy)));
@@ -115,6 +122,7 @@ export function createApp(services: Services, opts: AppOptions): Hono {
       : c.text('Страница не найдена', 404),
   );
   app.onError((err, c) => {
+    if (isDatabaseUnavailable(err)) return c.json({ error: UNAVAILABLE_MESSAGE }, 503, { 'Retry-After': String(RETRY_AFTER_SECONDS) });
     console.error('request fault:', err instanceof Error ? err.stack : String(err));
     return c.json({ error: 'Внутренняя ошибка сервера. Повторите позже.' }, 500);
   });

@@ -52,6 +52,7 @@ import { Hono, type Context } from 'hono';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { z } from 'zod';
 import { isUniqueViolation, type Storage } from '../storage/db.ts';
+import { isDatabaseUnavailable, RETRY_AFTER_SECONDS, UNAVAILABLE_MESSAGE } from '../storage/availability.ts';
 import type { Config } from '../config.ts';
 import { newUuid, nowIso } from '../storage/ids.ts';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../security/passwords.ts';
@@ -131,6 +132,10 @@ export function authRoutes(deps: AuthDeps, ipOf: (c: Context) => string): Hono {
   app.onError((err, c) => {
     c.header('X-Supabase-Api-Version', API_VERSION);
     if (err instanceof AuthError) return c.json(errorBody(err), err.status as 400);
+    if (isDatabaseUnavailable(err)) {
+      c.header('Retry-After', String(RETRY_AFTER_SECONDS));
+      return c.json(errorBody(new AuthError(503, 'service_unavailable', UNAVAILABLE_MESSAGE)), 503);
+    }
     console.error('auth service fault:', err instanceof Error ? err.stack : String(err));
     return c.json(errorBody(new AuthError(500, 'unexpected_failure', AUTH_MESSAGES.internal)), 500);
   });

@@ -20,10 +20,11 @@ import { ApiError } from '../http/errors.ts';
 import { nowIso } from '../storage/ids.ts';
 import type { Services } from './action.ts';
 import { RawJson } from '../http/answer.ts';
+import { STALE_REFUSALS } from './stale-refusals.ts';
 import type { AppCaller } from './app-sessions.ts';
 
 /** The refusal of a change based on an older version of the point (holds conflict words). */
-export const STALE_POINT_MESSAGE = 'Данные точки изменились на другом устройстве. Обновите страницу.';
+export const STALE_POINT_MESSAGE = STALE_REFUSALS.point;
 
 export interface ChangeScope {
   tx: Transaction<Database>;

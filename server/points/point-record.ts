@@ -8,6 +8,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database, PointRow, PointsTable, ScheduleEntriesTable, LedgerTable } from '../storage/schema.ts';
 import { SharedBody, type SharedRecord } from './record-body.ts';
 import { RecordAnswer } from '../http/answer.ts';
+import { memberRecord, type MemberRecord } from './pay-privacy.ts';
 import type { JobRole, Payments, PointConfig, PointRecord, Rates, Role, ScheduleEntry, PayKind } from '../../rules/types.ts';
 
 export type Db = Kysely<Database> | Transaction<Database>;
@@ -64,9 +65,9 @@ export async function assembleRecord(db: Db, row: PointRow): Promise<SharedRecor
   return { ...pointBasics(row), schedule: entries.map(entryFromRow), payments: paymentsFromRows(ledger) };
 }
 
-/** The record as one caller sees it. */
-export function forCaller(shared: SharedRecord, role: Role, myEmployee: string | null): PointRecord {
-  const { name, code, publicCode, version, ...rest } = shared;
+/** The record as one caller sees it (a member: only their own pay, see pay-privacy.ts). */
+export function forCaller(shared: SharedRecord, role: Role, myEmployee: string | null): PointRecord | (MemberRecord & Pick<PointRecord, 'role' | 'myEmployee'>) {
+  const { name, code, publicCode, version, ...rest } = role === 'owner' ? shared : memberRecord(shared, myEmployee ?? '');
   return myEmployee === null
     ? { name, code, publicCode, version, role, ...rest }
     : { name, code, publicCode, version, role, myEmployee, ...rest };
@@ -148,14 +149,28 @@ export class RecordCache {
       }
       schedule.splice(lo, 0, entry);
     }
-    const record: SharedRecord = { ...pointBasics(row), schedule, payments: hit.record.payments };
+    this.derive(row.id, hit, { ...pointBasics(row), schedule, payments: hit.record.payments }, changedMonths);
+  }
+
+  /**
+   * After a committed change that raised the point from version `before` to `row.version` and
+   * changed only the point's own row and the payments ledger (now `payments`): derive the new
+   * version from the cached `before`; its schedule months are kept as they are.
+   */
+  applyPointChange(row: PointRow, before: number, payments: Payments): void {
+    const hit = this.items.get(row.id);
+    if (!hit || hit.version !== before || Number(row.version) !== before + 1) return;
+    this.derive(row.id, hit, { ...pointBasics(row), schedule: hit.record.schedule, payments }, new Set());
+  }
+
+  private derive(id: string, hit: Cached, record: SharedRecord, changedMonths: Set<string>): void {
     // Several derived versions may pass before one is answered: keep the oldest built body and
     // every month changed since.
     const previous = hit.body
       ? { body: hit.body, changedMonths }
       : { body: hit.previous?.body ?? null, changedMonths: new Set([...(hit.previous?.changedMonths ?? []), ...changedMonths]) };
-    this.items.delete(row.id);
-    this.items.set(row.id, { version: record.version, record, body: null, previous: previous.body ? previous : null });
+    this.items.delete(id);
+    this.items.set(id, { version: record.version, record, body: null, previous: previous.body ? previous : null });
   }
 
   private async entry(db: Db, row: PointRow): Promise<Cached> {

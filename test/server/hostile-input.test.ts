@@ -21,6 +21,14 @@ const FIELDS: Record<string, string[]> = {
   emailCreate: ['name', 'employees', 'config', 'jobRoles', 'employeeRoles', 'rates'],
   assign: ['date', 'position', 'employeeIndex', 'kind', 'start', 'end', 'jobRoleId', 'expectedVersion'],
   remove: ['id', 'expectedVersion'],
+  settings: ['name', 'employees', 'config', 'rates', 'jobRoles', 'employeeRoles', 'expectedVersion'],
+  memberList: [],
+  memberIssue: ['employee', 'memberRole', 'login'],
+  memberRole: ['employee', 'memberRole'],
+  memberDisable: ['employee'],
+  security: ['rotateRecovery', 'expectedVersion'],
+  payrollWeekly: ['week', 'employee', 'operation', 'amount', 'expectedVersion'],
+  payrollMonthly: ['operation', 'period', 'employee', 'amount', 'expectedVersion'],
 };
 
 const WRONG: unknown[] = [null, true, -1, 1e308, 0.5, '', 'x'.repeat(200_000), [], [null, { a: 1 }], {}, JSON.parse('{"__proto__":{"polluted":1}}')];

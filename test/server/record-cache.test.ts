@@ -34,7 +34,7 @@ for (const engine of engines()) {
       let version = body.company.version as number;
       const steps: [string, Record<string, unknown>][] = [
         ['assign', { date: '2026-10-21', position: 2, employeeIndex: 2, kind: 'hour', start: '10:00', end: '13:30', jobRoleId: 'role-a' }],
-        ['assign', { date: '2026-10-20', position: 0, employeeIndex: 0, kind: 'shift', start: '09:00', end: '21:00', jobRoleId: 'role-a' }],
+        ['assign', { date: '2026-10-20', position: 0, employeeIndex: 2, kind: 'shift', start: '09:00', end: '21:00', jobRoleId: 'role-a' }],
         ['assign', { date: '2026-10-19', position: 2, employeeIndex: 1, kind: 'half', start: '09:00', end: '15:00', jobRoleId: 'role-a' }],
       ];
       for (const [action, fields] of steps) {

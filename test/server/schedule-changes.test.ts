@@ -127,6 +127,42 @@ for (const engine of engines()) {
       assert.deepEqual([res.status, res.body], [409, { error: A.roleGone }]);
     });
 
+    it('refuses an employee at overlapping hours in another place on the same day, and allows touching hours', async () => {
+      const FRIDAY = '2026-10-23';
+      const hourly = (position: number, start: string, end: string, employeeIndex = 0) =>
+        fields(point.id, { date: FRIDAY, position, employeeIndex, kind: 'hour', start, end });
+      const first = await server.point('assign', await hourly(0, '09:00', '15:00'), owner);
+      assert.equal(first.status, 200);
+      const before = await stored(point.id);
+      const overlapping: [string, string, string][] = [
+        ['the same hours', '09:00', '15:00'],
+        ['starting inside', '14:00', '18:00'],
+        ['ending inside', '09:00', '10:00'],
+        ['lying inside', '10:00', '11:00'],
+        ['covering it', '09:00', '21:00'],
+        ['one minute across its end', '14:59', '21:00'],
+      ];
+      for (const [name, start, end] of overlapping) {
+        const res = await server.point('assign', await hourly(1, start, end), owner);
+        assert.deepEqual([res.status, res.body], [400, { error: A.overlap('09:00', '15:00') }], name);
+        assert.equal(isStaleMessage(res.body.error), false, `${name}: not a stale refusal`);
+      }
+      assert.deepEqual(await stored(point.id), before, 'a refused overlap writes nothing');
+
+      const touching = await server.point('assign', await hourly(1, '15:00', '21:00'), owner);
+      assert.equal(touching.status, 200, 'an entry that starts where the other ends is allowed');
+      const another = await server.point('assign', await fields(point.id, { date: '2026-10-30', kind: 'hour', start: '09:00', end: '15:00' }), owner);
+      assert.equal(another.status, 200, 'the same hours on another day are allowed');
+      const later = await server.point('assign', await hourly(0, '12:00', '16:00'), owner);
+      assert.deepEqual([later.status, later.body], [409, { error: A.taken }], 'a taken place is still refused as stale first');
+      const spanning = await server.point('assign', await fields(plain.id, { date: FRIDAY, kind: 'hour', start: '09:00', end: '15:00', jobRoleId: '' }), plainOwner);
+      assert.equal(spanning.status, 200, 'an employee of the same name at another point is another person');
+      for (const e of (await stored(point.id)).entries.filter((x) => x.date === FRIDAY || x.date === '2026-10-30')) {
+        const removed = await server.point('remove', { id: e.id, expectedVersion: (await stored(point.id)).version }, owner);
+        assert.equal(removed.status, 200);
+      }
+    });
+
     it('prices the entry, stores the role name and answers the whole record of the new version', async () => {
       const cases: [string, Record<string, unknown>, number, string][] = [
         ['full shift', { date: '2026-10-21', kind: 'shift' }, 3000, 'Бариста'],

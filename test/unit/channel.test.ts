@@ -237,7 +237,8 @@ describe('request channel: e-mail actions', () => {
     behaviour = json(200, { points: [] });
     state.auth = { getSession: async () => ({ data: { session: { access_token: 'access-1' } }, error: null }) };
     await channel.emailCall('emailEnter', { pointId: 'p1' });
-    const body = JSON.parse(seen[0]!.body);
+    // A request of an earlier case (the server that never answers) may finish arriving late.
+    const body = seen.map((s) => JSON.parse(s.body)).find((b) => b.action === 'emailEnter');
     assert.deepEqual(Object.keys(body), ['action', 'authToken', 'pointId', 'transport']);
     assert.equal(body.authToken, 'access-1');
   });

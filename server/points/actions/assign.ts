@@ -13,8 +13,13 @@
  * - a point with job roles: a role is chosen and exists (a vanished role is stale data); an
  *   administrator may use only the employee's remembered role (the rule of the assignment dialog);
  *   a point without job roles takes no role id and prices from its point-wide rates;
- * - the place is free: the unique key on (point, date, place) decides, so two requests can never
- *   both take it.
+ * - the place is free (a taken place is stale data);
+ * - the employee has no other entry on that date (in any place) whose hours overlap these: one
+ *   person cannot work two shifts at once, and payroll would pay both. Intervals that only touch
+ *   (one ends at 15:00, the next starts at 15:00) do not overlap. The refusal names the hours
+ *   already taken (the earliest overlapping entry); it is a rule of the schedule, not stale data.
+ * The version guard makes these reads exact; the unique key on (point, date, place) still
+ * decides at the insert, so two requests can never both take a place.
  * Refusals caused by stale data hold a conflict word (the client then reloads); no other does, and
  * none carries a user-typed name, so no name can make a refusal look stale.
  */
@@ -24,6 +29,7 @@ import { ApiError } from '../../http/errors.ts';
 import { isUniqueViolation } from '../../storage/db.ts';
 import { newEntryId } from '../../storage/ids.ts';
 import { changePoint, companyAnswer } from '../change.ts';
+import { STALE_REFUSALS } from '../stale-refusals.ts';
 import { entryFromRow, pointBasics, type Db } from '../point-record.ts';
 import { isCalendarDate, isTimeOfDay, weekdayIndex } from '../../../rules/dates.ts';
 import { rememberedEmployeeRole } from '../../../rules/roles.ts';
@@ -42,11 +48,12 @@ export const ASSIGN_MESSAGES = {
   noEmployee: 'Такого сотрудника нет в команде точки.',
   hours: (opens: string, closes: string) => `Время смены должно быть в пределах ${opens}–${closes}, окончание — позже начала.`,
   chooseRole: 'Выберите должность.',
-  roleGone: 'Должность не найдена. Обновите страницу.',
+  roleGone: STALE_REFUSALS.jobRoleGone,
   adminNoRole: 'Для этого сотрудника не определена должность. Владелец должен назначить сотруднику должность в настройках точки.',
   adminOtherRole: 'Администратор может выбрать только должность, закреплённую за сотрудником.',
   noRate: 'Ставка для такой смены не задана. Владелец должен указать ставки в настройках точки.',
-  taken: 'Это место уже занято. Обновите страницу.',
+  taken: STALE_REFUSALS.placeTaken,
+  overlap: (start: string, end: string) => `У сотрудника уже есть смена в этот день: ${start}–${end}.`,
 } as const;
 
 const M = ASSIGN_MESSAGES;
@@ -94,6 +101,19 @@ export const assign = appAction({
       const rates = rateSetFor(p, f.jobRoleId);
       const pay = rates ? priceKopecks(rates, f) : null;
       if (pay === null) throw new ApiError(400, M.noRate);
+
+      // The place itself, then the employee's other entries of the day whose hours overlap these.
+      const neighbours = await tx
+        .selectFrom('schedule_entries')
+        .select(['position', 'start_time', 'end_time'])
+        .where('point_id', '=', point.id)
+        .where('date', '=', f.date)
+        .where((eb) => eb.or([eb('position', '=', f.position), eb.and([eb('employee', '=', employee), eb('start_time', '<', f.end), eb('end_time', '>', f.start)])]))
+        .orderBy('start_time')
+        .execute();
+      if (neighbours.some((n) => Number(n.position) === f.position)) throw new ApiError(409, M.taken);
+      const overlapping = neighbours[0];
+      if (overlapping) throw new ApiError(400, M.overlap(overlapping.start_time, overlapping.end_time));
 
       const row = {
         id: newEntryId(),

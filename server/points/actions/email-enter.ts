@@ -10,7 +10,7 @@ import { forCaller } from '../point-record.ts';
 import { noteSignIn } from '../sign-in-log.ts';
 
 export const EMAIL_ENTER_MESSAGES = {
-  notFound: 'Точка не найдена среди точек этого аккаунта.',
+  notFound: 'Этой точки нет среди точек аккаунта.',
 } as const;
 
 export const emailEnter = emailAction({

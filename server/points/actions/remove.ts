@@ -7,11 +7,12 @@ import { z } from 'zod';
 import { appAction, OWNER_ADMIN } from '../action.ts';
 import { ApiError } from '../../http/errors.ts';
 import { changePoint, companyAnswer } from '../change.ts';
+import { STALE_REFUSALS } from '../stale-refusals.ts';
 
 export const REMOVE_MESSAGES = {
   id: 'Не указана запись, которую нужно снять.',
   version: 'Версия данных точки указана неверно.',
-  notFound: 'Запись не найдена. Обновите страницу.',
+  notFound: STALE_REFUSALS.entryGone,
 } as const;
 
 const M = REMOVE_MESSAGES;

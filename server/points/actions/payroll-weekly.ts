@@ -1,0 +1,92 @@
+/**
+ * `payrollWeekly`: the owner records a fine or refund, marks or unmarks a payout, for one week
+ * (its Monday) or for the whole period ("all"). Answers `result` with the whole payments ledger
+ * and the new version.
+ *
+ * Rules:
+ * - owner only (administrators and staff are refused by the action table with 403);
+ * - `week` is "all" or a Monday as YYYY-MM-DD; `employee` a name of the payroll list (the team,
+ *   or found anywhere in the schedule); `operation` one of mark / unmark / fine;
+ * - the version is checked in the change's own transaction (stale: 409 with a conflict word);
+ * - `fine`: a finite amount of whole kopecks within ±1 000 000. A week's fine is stored under
+ *   "{week}|{name}". A fine sent for "all" is what the owner typed for the whole period: it is
+ *   stored under "all|{name}" as the typed amount minus every other fine of the employee, so that
+ *   the whole-period sum shows exactly the typed amount and no weekly fine is touched;
+ * - `mark`: records as `amount` the row's net computed here from the stored entries and ledger
+ *   (gross of the period − its fine), as `at` the server's time in ISO 8601 UTC; a net of 0 or
+ *   below is refused; marking again refreshes amount and time;
+ * - `unmark`: deletes the mark; unmarking an absent mark succeeds and changes nothing (the
+ *   version stays).
+ */
+import { z } from 'zod';
+import { appAction, OWNER } from '../action.ts';
+import { ApiError } from '../../http/errors.ts';
+import { changePoint } from '../change.ts';
+import { pointBasics } from '../point-record.ts';
+import { isCalendarDate, weekdayIndex } from '../../../rules/dates.ts';
+import { toKopecks } from '../../../rules/money.ts';
+import { ALL, isWeeklyFine, PAYROLL_NOTICES, weeklyMarkKey, weeklyRowOf } from '../../../rules/payroll.ts';
+import { deleteLedger, employeePayroll, NothingChanged, weekPeriod, wholeLedger, writeLedger } from '../payroll-ledger.ts';
+import type { Payments } from '../../../rules/types.ts';
+
+export const PAYROLL_MESSAGES = {
+  week: 'Неделя расчёта указана неверно: нужен понедельник в виде ГГГГ-ММ-ДД или «all».',
+  month: 'Месяц расчёта указан неверно: нужен месяц в виде ГГГГ-ММ.',
+  mode: 'Режим выплат указан неверно: нужен weekly или monthly.',
+  employee: 'Сотрудник указан неверно.',
+  operation: 'Неизвестная операция расчёта зарплаты.',
+  version: 'Версия данных точки указана неверно.',
+  nothingToPay: 'Нечего отмечать: сумма к выплате не больше 0 ₽.',
+  weeklyFine: PAYROLL_NOTICES.weeklyFine,
+} as const;
+
+const M = PAYROLL_MESSAGES;
+
+export const employeeField = z.string({ error: M.employee }).max(200, { error: M.employee });
+export const amountField = z.number({ error: M.weeklyFine }).nullable().optional();
+export const versionField = z.number({ error: M.version }).int({ error: M.version });
+
+export type LedgerAnswer = {
+  result: { payments: Payments; version: number };
+};
+
+export const payrollWeekly = appAction({
+  roles: OWNER,
+  fields: z.strictObject({
+    week: z.string({ error: M.week }).refine((w) => w === ALL || (isCalendarDate(w) && weekdayIndex(w) === 0), { error: M.week }),
+    employee: employeeField,
+    operation: z.enum(['mark', 'unmark', 'fine'], { error: M.operation }),
+    amount: amountField,
+    expectedVersion: versionField,
+  }),
+  async handle(services, f, caller) {
+    const amount = f.amount ?? null;
+    if (f.operation === 'fine' && (amount === null || !isWeeklyFine(amount))) throw new ApiError(400, M.weeklyFine);
+    try {
+      const { point, result } = await changePoint(services, caller.point.id, f.expectedVersion, async ({ tx, point, now }) => {
+        const source = await employeePayroll(tx, point, pointBasics(point).employees, f.employee, weekPeriod(f.week));
+        const key = weeklyMarkKey(f.week, f.employee);
+        if (f.operation === 'fine') {
+          let kopecks = toKopecks(amount!);
+          if (f.week === ALL) {
+            // Every other fine of the employee stays; the whole-period entry makes up the difference.
+            for (const [k, v] of Object.entries(source.payments?.__fines ?? {})) if (k !== key && k.endsWith(`|${f.employee}`)) kopecks -= toKopecks(Number(v) || 0);
+          }
+          await writeLedger(tx, point.id, 'fine', key, kopecks / 100, now);
+        } else if (f.operation === 'mark') {
+          const { net } = weeklyRowOf(source, f.week, f.employee);
+          if (!(net > 0)) throw new ApiError(400, M.nothingToPay);
+          await writeLedger(tx, point.id, 'mark', key, { amount: net, at: now }, now);
+        } else if (!(await deleteLedger(tx, point.id, 'mark', key))) {
+          throw new NothingChanged(await wholeLedger(tx, point.id));
+        }
+        return wholeLedger(tx, point.id);
+      });
+      services.records.applyPointChange(point, f.expectedVersion, result);
+      return { result: { payments: result, version: Number(point.version) } } satisfies LedgerAnswer;
+    } catch (err) {
+      if (err instanceof NothingChanged) return { result: { payments: err.answer as Payments, version: f.expectedVersion } } satisfies LedgerAnswer;
+      throw err;
+    }
+  },
+});

@@ -1,0 +1,201 @@
+/**
+ * Payroll sums and the payroll CSV files: rows of a week, of the whole period and of a month, the
+ * name order, the ledger reading rules, the fine and advance checks and the files byte for byte.
+ */
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import {
+  ALL, isAdvance, isMonthlyFine, isWeeklyFine, markDiffers, monthlyRowOf, monthlyRowsOf, ownPay, payrollNames, weeklyRowOf, weeklyRows,
+  type PayrollSource,
+} from '../../rules/payroll.ts';
+import { csvText, monthlyCsv, monthlyCsvName, plainNumber, weeklyCsv, weeklyCsvName } from '../../rules/csv.ts';
+import type { Payments, ScheduleEntry } from '../../rules/types.ts';
+
+let n = 0;
+const entry = (date: string, employee: string, kind: ScheduleEntry['kind'], pay: number, start = '09:00', end = '21:00'): ScheduleEntry => ({
+  id: `e${++n}`, date, position: 0, employee, jobRoleId: '', jobRoleName: '', kind, start, end, pay,
+});
+
+const WEEK = '2026-10-19';
+const NEXT = '2026-10-26';
+
+/** Анна and Борис are on the team; Гоша left it and has an entry only in the week after. */
+const source: PayrollSource = {
+  employees: ['Анна', 'Борис'],
+  schedule: [
+    entry('2026-10-19', 'Анна', 'shift', 3000),
+    entry('2026-10-20', 'Анна', 'half', 1600.005),
+    entry('2026-10-21', 'Анна', 'hour', 1800, '09:00', '13:30'),
+    entry('2026-10-25', 'Борис', 'shift', 2801),
+    entry('2026-10-26', 'Гоша', 'shift', 3000),
+    entry('2026-10-27', 'Анна', 'shift', 3000),
+    entry('2026-10-18', 'Борис', 'shift', 1000), // the Sunday before the week
+    entry('2026-11-02', '', 'shift', 500), // a nameless entry lists no one
+  ],
+  payments: {
+    __fines: { [`${WEEK}|Анна`]: 150, [`${NEXT}|Анна`]: 200, [`2026-09-28|Анна`]: 50, [`2026-10|Анна`]: -25, [`${WEEK}|Анна-Мария`]: 999 },
+    __advances: { '2026-10|Анна': { amount: 5000, at: '2026-10-15T10:00:00.000Z' }, '2026-10|Борис': { amount: 700 } },
+    [`${WEEK}|Анна`]: { amount: 6250, at: '2026-10-25T18:00:00.000Z' },
+    'all|Борис': { amount: 1 },
+    'salary|2026-10|Борис': { amount: 3801 },
+  },
+};
+
+describe('payroll rows', () => {
+  it('lists the team first, then former employees found anywhere in the schedule, each once', () => {
+    assert.deepEqual(payrollNames(source), ['Анна', 'Борис', 'Гоша']);
+    assert.deepEqual(payrollNames({ employees: ['Анна', 'Анна'], schedule: [entry(WEEK, 'Вера', 'shift', 1), entry(WEEK, 'Анна', 'shift', 1), entry(WEEK, 'Вера', 'shift', 1)] }), ['Анна', 'Вера']);
+    assert.deepEqual(payrollNames({}), []);
+  });
+
+  it('sums a week: shifts and halves count as shifts, hourly work as hours, gross and net to kopecks', () => {
+    const rows = weeklyRows(source, WEEK);
+    assert.deepEqual(rows, [
+      { name: 'Анна', gross: 6400.01, fine: 150, net: 6250.01, shifts: 2, hours: 4.5 },
+      { name: 'Борис', gross: 2801, fine: 0, net: 2801, shifts: 1, hours: 0 },
+      // The former employee is listed with zeros in a week without their entries.
+      { name: 'Гоша', gross: 0, fine: 0, net: 0, shifts: 0, hours: 0 },
+    ]);
+    assert.deepEqual(weeklyRowOf(source, WEEK, 'Анна'), rows[0]);
+    assert.equal(weeklyRows(source, NEXT)[2]!.gross, 3000);
+  });
+
+  it('sums the whole period with every fine of the employee, whatever its period', () => {
+    const [anna, boris, gosha] = weeklyRows(source, ALL);
+    assert.deepEqual(anna, { name: 'Анна', gross: 9400.01, fine: 375, net: 9025.01, shifts: 3, hours: 4.5 });
+    assert.equal(boris!.gross, 3801);
+    assert.equal(gosha!.shifts, 1);
+    // "Анна-Мария" does not end in "|Анна".
+    assert.equal(weeklyRowOf(source, ALL, 'Анна').fine, 375);
+  });
+
+  it('sums a month: weekly fines count in the month of their Monday, only a paid advance is deducted', () => {
+    const october = monthlyRowsOf(source, '2026-10');
+    const [anna, boris] = october;
+    // 150 and 200 (weeks of October) and −25 (the month's own); the week of 2026-09-28 stays in September.
+    assert.equal(anna!.fine, 325);
+    assert.equal(anna!.gross, 9400.01);
+    assert.equal(anna!.advancePaid, 5000);
+    assert.equal(anna!.net, 4075.01);
+    // An entered advance is shown but changes no sum.
+    assert.deepEqual(boris!.advance, { amount: 700 });
+    assert.equal(boris!.advancePaid, 0);
+    assert.equal(boris!.net, 3801);
+    assert.deepEqual(boris!.salary, { amount: 3801 });
+    assert.deepEqual(october[2]!.advance, { amount: 0 });
+    assert.equal(monthlyRowsOf(source, '2026-09')[0]!.fine, 50);
+    assert.deepEqual(monthlyRowOf(source, '2026-10', 'Анна'), anna);
+  });
+
+  it('reads a broken ledger as empty', () => {
+    const broken = { ...source, payments: { __fines: null, __advances: 'x', [`${WEEK}|Анна`]: 5 } as unknown as Payments };
+    assert.equal(weeklyRows(broken, WEEK)[0]!.fine, 0);
+    assert.equal(monthlyRowsOf(broken, '2026-10')[0]!.advancePaid, 0);
+    assert.equal(ownPay(broken, 'Анна', false, WEEK).marked, false);
+    assert.equal(weeklyRows({ ...source, payments: null }, ALL)[0]!.fine, 0);
+    // A key inherited from Object.prototype is no fine.
+    assert.equal(weeklyRows({ employees: ['constructor'], payments: {} }, 'toString')[0]!.fine, 0);
+  });
+
+  it('gives a member their own pay: every entry counts, nothing is rounded', () => {
+    const cases: [string, boolean, string, Partial<ReturnType<typeof ownPay>>][] = [
+      ['Анна', false, WEEK, { shifts: 3, accrued: 6400.005, corrections: 150, paidAdvance: 0, remainder: 6250.005, marked: true }],
+      ['Анна', true, '2026-10', { shifts: 4, corrections: 325, paidAdvance: 5000, marked: false }],
+      ['Борис', true, '2026-10', { shifts: 2, accrued: 3801, paidAdvance: 0, remainder: 3801, marked: true }],
+      ['', false, WEEK, { shifts: 0, accrued: 0, corrections: 0, remainder: 0, marked: false }],
+      ['', true, '2026-10', { shifts: 0, accrued: 0, remainder: 0, marked: false }],
+    ];
+    for (const [name, monthly, period, expected] of cases) {
+      const got = ownPay(source, name, monthly, period);
+      for (const [k, v] of Object.entries(expected)) assert.equal(got[k as keyof typeof got], v, `${name || '(empty)'} ${period} ${k}`);
+    }
+    const refund = ownPay({ schedule: [entry(WEEK, 'Вера', 'shift', 3000)], payments: { __fines: { [`${WEEK}|Вера`]: -300 } } }, 'Вера', false, WEEK);
+    assert.equal(refund.remainder, 3300);
+  });
+
+  it('warns about a mark only when its amount is a kopeck or more away from the net', () => {
+    const cases: [Parameters<typeof markDiffers>[0], number, boolean][] = [
+      [{ amount: 100 }, 100, false],
+      [{ amount: 100 }, 100.01, true],
+      [{ amount: 100.01 }, 100, true],
+      [{ at: 'x' }, 5, false],
+      [null, 5, false],
+    ];
+    for (const [mark, net, expected] of cases) assert.equal(markDiffers(mark, net), expected, JSON.stringify([mark, net]));
+  });
+});
+
+describe('fine and advance checks', () => {
+  it('accepts whole kopecks within the bounds and refuses the rest', () => {
+    const cases: [number, boolean, boolean, boolean][] = [
+      // value, weekly fine, monthly fine, advance
+      [0, true, true, true],
+      [150, true, true, true],
+      [0.01, true, true, true],
+      [0.005, false, false, false],
+      [12.3456, false, false, false],
+      [1_000_000, true, true, true],
+      [-1_000_000, true, true, false],
+      [1_000_000.01, false, false, false],
+      [-1, true, true, false],
+      [0.1 + 0.2, true, true, true],
+      [1.000009, false, true, true], // 0.001 of a kopeck: only the monthly checks allow it
+      [Number.NaN, false, false, false],
+      [Number.POSITIVE_INFINITY, false, false, false],
+    ];
+    for (const [value, weekly, monthly, advance] of cases) {
+      assert.deepEqual([isWeeklyFine(value), isMonthlyFine(value), isAdvance(value)], [weekly, monthly, advance], String(value));
+    }
+  });
+});
+
+describe('payroll CSV', () => {
+  it('writes numbers as their shortest plain decimal text', () => {
+    const cases: [number, string][] = [
+      [0, '0'], [-0, '0'], [4.5, '4.5'], [1234.5, '1234.5'], [0.1 + 0.2, '0.30000000000000004'], [-150, '-150'],
+      [1e-7, '0.0000001'], [-1.5e-9, '-0.0000000015'], [1e21, '1000000000000000000000'], [1.25e22, '12500000000000000000000'],
+    ];
+    for (const [value, text] of cases) assert.equal(plainNumber(value), text);
+  });
+
+  it('writes the weekly file byte for byte, a name with a double quote included', () => {
+    const rows = weeklyRows({ ...source, employees: ['Анна', 'Ли "Младший"'] }, WEEK);
+    const text = weeklyCsv(rows, source.payments, WEEK);
+    assert.equal(
+      text,
+      '\uFEFF"Сотрудник";"Смены";"Почасовая работа, ч";"Начислено";"Штраф / возврат";"К выплате";"Статус выплаты";"Выплачено";"Дата отметки"\r\n' +
+        '"Анна";"2";"4.5";"6400.01";"150";"6250.01";"Выплачено";"6250";"2026-10-25T18:00:00.000Z"\r\n' +
+        '"Ли ""Младший""";"0";"0";"0";"0";"0";"Не выплачено";"";""\r\n' +
+        '"Борис";"1";"0";"2801";"0";"2801";"Не выплачено";"";""\r\n' +
+        '"Гоша";"0";"0";"0";"0";"0";"Не выплачено";"";""\r\n' +
+        '"Общий фонд";"";"";"9201.01";"150";"9051.01";"";"";""',
+    );
+    const bytes = Buffer.from(text, 'utf8');
+    assert.deepEqual([...bytes.subarray(0, 3)], [0xef, 0xbb, 0xbf]);
+  });
+
+  it('writes a team without entries with zeros and the whole-period marks under "all"', () => {
+    const empty = weeklyCsv(weeklyRows({ employees: ['Вера'] }, ALL), { 'all|Вера': { at: '2026-10-01T00:00:00.000Z' } }, ALL);
+    assert.equal(
+      empty.split('\r\n').slice(1).join('\n'),
+      '"Вера";"0";"0";"0";"0";"0";"Выплачено";"";"2026-10-01T00:00:00.000Z"\n"Общий фонд";"";"";"0";"0";"0";"";"";""',
+    );
+    // No team at all: the header and the total line.
+    assert.equal(weeklyCsv([], {}, WEEK).split('\r\n').length, 2);
+  });
+
+  it('writes the monthly file without a total line', () => {
+    assert.equal(
+      monthlyCsv(monthlyRowsOf(source, '2026-10')),
+      '\uFEFF"Сотрудник";"Начислено";"Штрафы";"Аванс выплачен";"Остаток";"Зарплата выплачена"\r\n' +
+        '"Анна";"9400.01";"325";"5000";"4075.01";"Нет"\r\n' +
+        '"Борис";"3801";"0";"0";"3801";"Да"\r\n' +
+        '"Гоша";"3000";"0";"0";"3000";"Нет"',
+    );
+    assert.equal(csvText([['a;b', null, 1.5]]), '\uFEFF"a;b";"";"1.5"');
+  });
+
+  it('names the files by period', () => {
+    assert.deepEqual([weeklyCsvName(WEEK), weeklyCsvName(ALL), monthlyCsvName('2026-10')], ['Orvelo_зарплата_2026-10-19.csv', 'Orvelo_зарплата_весь_период.csv', 'Зарплата_2026-10.csv']);
+  });
+});
