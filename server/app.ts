@@ -15,6 +15,7 @@ import { handlePointRequest } from './points/service.ts';
 import { authRoutes } from './auth/routes.ts';
 import { rpcRoutes } from './rpc/routes.ts';
 import { healthAnswer } from './health.ts';
+import { clientAddress } from './http/client-address.ts';
 import { isDatabaseUnavailable, RETRY_AFTER_SECONDS, UNAVAILABLE_MESSAGE } from './storage/availability.ts';
 
 import { MAX_BODY_BYTES } from './points/service.ts';
@@ -34,20 +35,16 @@ const ALLOWED_HEADERS = [
 export interface AppOptions {
   /** Folder of the built pages (dist/). */
   distDir: string;
-  /** Trust X-Forwarded-For from a load balancer in front of the server. */
-  trustProxy?: boolean;
 }
 
-export function clientIp(c: Context, trustProxy: boolean): string {
-  if (trustProxy) {
-    const forwarded = c.req.header('x-forwarded-for')?.split(',')[0]?.trim();
-    if (forwarded) return forwarded;
-  }
+function clientIp(c: Context, trustedProxies: number): string {
+  let socket: string | undefined;
   try {
-    return getConnInfo(c).remote.address ?? 'unknown';
+    socket = getConnInfo(c).remote.address;
   } catch {
-    return 'unknown';
+    socket = undefined;
   }
+  return clientAddress(c.req.header('x-forwarded-for'), socket, trustedProxies);
 }
 
 export function createApp(services: Services, opts: AppOptions): Hono {
@@ -87,11 +84,11 @@ export function createApp(services: Services, opts: AppOptions): Hono {
 
   app.get('/health', (c) => healthAnswer(c, services.storage));
 
-  app.post('/functions/v1/ketra-v2-rbac', (c) => handlePointRequest(c, services, clientIp(c, !!opts.trustProxy)));
+  app.post('/functions/v1/ketra-v2-rbac', (c) => handlePointRequest(c, services, clientIp(c, services.config.trustedProxies)));
   app.all('/functions/v1/ketra-v2-rbac', (c) => c.json({ error: 'Метод не поддерживается: нужен POST.' }, 405));
 
   app.use('/auth/v1/*', limit);
-  app.route('/auth/v1', authRoutes(services, (c) => clientIp(c, !!opts.trustProxy)));
+  app.route('/auth/v1', authRoutes(services, (c) => clientIp(c, services.config.trustedProxies)));
 
   app.route('/rest/v1/rpc', rpcRoutes(services));
 

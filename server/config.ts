@@ -11,6 +11,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import path from 'node:path';
+import { parseTrustedProxies } from './http/client-address.ts';
 
 export interface Config {
   port: number;
@@ -27,6 +28,8 @@ export interface Config {
   mailFrom: string;
   serviceOwnerEmails: string[];
   jwtSecret: string;
+  /** How many proxies in front of the server append to X-Forwarded-For (0: none, use the connection's address). */
+  trustedProxies: number;
   /** Whether cookies/headers should assume HTTPS (derived from publicUrl). */
   secure: boolean;
 }
@@ -74,6 +77,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .map((s) => s.trim().toLowerCase())
       .filter(Boolean),
     jwtSecret: readSecret(dataDir, env.AUTH_JWT_SECRET),
+    trustedProxies: parseTrustedProxies(env.TRUST_PROXY),
     secure: publicUrl.startsWith('https:'),
   };
 }

@@ -24,7 +24,6 @@ export interface StartOptions {
   distDir?: string;
   storage?: Storage;
   log?: (line: string) => void;
-  trustProxy?: boolean;
 }
 
 export async function createServices(config: Config, opts: StartOptions = {}): Promise<Services> {
@@ -40,7 +39,7 @@ export async function startServer(config: Config, opts: StartOptions = {}): Prom
     await buildPages({ backendUrl: config.backendUrl, publishableKey: config.publishableKey, publicUrl: config.publicUrl, outDir: distDir });
   }
   const services = await createServices(config, opts);
-  const app = createApp(services, { distDir, trustProxy: opts.trustProxy ?? process.env.TRUST_PROXY === '1' });
+  const app = createApp(services, { distDir });
   const server: ServerType = await new Promise((resolve) => {
     const s = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, () => resolve(s));
   });
