@@ -12,6 +12,7 @@ import { getConnInfo } from '@hono/node-server/conninfo';
 import path from 'node:path';
 import type { Services } from './points/action.ts';
 import { handlePointRequest } from './points/service.ts';
+import { endOwnerTokensOfOtherSignIns } from './points/app-sessions.ts';
 import { authRoutes } from './auth/routes.ts';
 import { rpcRoutes } from './rpc/routes.ts';
 import { healthAnswer } from './health.ts';
@@ -88,7 +89,8 @@ export function createApp(services: Services, opts: AppOptions): Hono {
   app.all('/functions/v1/ketra-v2-rbac', (c) => c.json({ error: 'Метод не поддерживается: нужен POST.' }, 405));
 
   app.use('/auth/v1/*', limit);
-  app.route('/auth/v1', authRoutes(services, (c) => clientIp(c, services.config.trustedProxies)));
+  const passwordChanged = (accountId: string, keep: string) => endOwnerTokensOfOtherSignIns(services.storage, accountId, keep);
+  app.route('/auth/v1', authRoutes({ ...services, passwordChanged }, (c) => clientIp(c, services.config.trustedProxies)));
 
   app.route('/rest/v1/rpc', rpcRoutes(services));
 

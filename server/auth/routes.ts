@@ -37,7 +37,8 @@
  * - Sign-ins: access tokens (HS256 JWT) live 1 hour; refresh tokens rotate on every use, and a
  *   retired refresh token presented again ends its sign-in; a sign-in not renewed for 30 days
  *   ends. A password change ends every other sign-in of the account (the one that changed it
- *   stays); sign-out ends this one, all, or all others.
+ *   stays), and the point app tokens opened from those other sign-ins (`passwordChanged`);
+ *   sign-out ends this one, all, or all others.
  * - Limits (limits.ts): one letter of a kind per address per 60 s, 5 per hour, 30 letters per
  *   client address per hour → 429 `over_email_send_rate_limit`; 10 sign-in attempts per e-mail
  *   and 30 per client address in 15 minutes → 429 `over_request_rate_limit`.
@@ -112,6 +113,8 @@ export interface AuthDeps {
   storage: Storage;
   config: Config;
   mail: Mailer;
+  /** Told after the account's password changed from the sign-in `keepSignInId`. */
+  passwordChanged(accountId: string, keepSignInId: string): Promise<void>;
 }
 
 export function authRoutes(deps: AuthDeps, ipOf: (c: Context) => string): Hono {
@@ -296,6 +299,7 @@ export function authRoutes(deps: AuthDeps, ipOf: (c: Context) => string): Hono {
     const now = nowIso();
     await db.updateTable('accounts').set({ password_hash: hash, updated_at: now }).where('id', '=', account.id).execute();
     await endSessions(db, await openSessionIds(db, account.id, sessionId));
+    await deps.passwordChanged(account.id, sessionId);
     await retireLinks(db, account.id, ['recovery']);
     return c.json(userJson({ ...account, password_hash: hash, updated_at: now }));
   });
