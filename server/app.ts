@@ -16,6 +16,7 @@ import { endOwnerTokensOfOtherSignIns } from './points/app-sessions.ts';
 import { authRoutes } from './auth/routes.ts';
 import { rpcRoutes } from './rpc/routes.ts';
 import { healthAnswer } from './health.ts';
+import { drainUnreadBody } from './http/body.ts';
 import { clientAddress } from './http/client-address.ts';
 import { isDatabaseUnavailable, RETRY_AFTER_SECONDS, UNAVAILABLE_MESSAGE } from './storage/availability.ts';
 
@@ -52,6 +53,7 @@ export function createApp(services: Services, opts: AppOptions): Hono {
   const app = new Hono();
   const origin = new URL(services.config.publicUrl).origin;
 
+  for (const prefix of ['/functions/*', '/auth/*', '/rest/*']) app.use(prefix, drainUnreadBody(MAX_BODY_BYTES));
   app.use(
     '/functions/*',
     cors({ origin, allowMethods: ['POST', 'OPTIONS'], allowHeaders: ALLOWED_HEADERS, maxAge: 86400 }),
