@@ -1,12 +1,17 @@
 /**
- * `npm run demo`: fills the configured database (the same DATABASE_URL / DATA_DIR as the server)
- * with a demo owner, one point with a team, job roles and four weeks of shifts around today, and
+ * `npm run demo`: fills the configured database with a demo owner, one point with a team, job roles and four weeks of shifts around today, and
  * two employees with personal access (an administrator and a plain employee). It prints, once,
  * how to sign in; the passwords are shown nowhere else and only their hashes are stored.
  *
  * The demo owner is demo-owner@orvelo.local with a confirmed e-mail. When that account is
  * already there (the demo ran before), it gets a new random password (its sign-ins end, since the
  * old password is not known any more) and one more demo point; earlier demo points stay.
+ *
+ * The demo reads its settings through the server's own config module, so it takes exactly what
+ * `npm start` takes (PORT, HOST, PUBLIC_URL, DATA_DIR, DATABASE_URL…). The sign-in addresses it
+ * prints are built on PUBLIC_URL; without it, on HOST and PORT as the server builds them, and the
+ * demo says which of the two it assumed: a server started with other settings than the demo's
+ * would answer elsewhere.
  */
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -111,7 +116,8 @@ function planEntries(today: string): PlannedEntry[] {
   return out;
 }
 
-export async function runDemo(config: Config, opts: { today?: string } = {}): Promise<DemoResult> {
+export async function runDemo(env: NodeJS.ProcessEnv, opts: { today?: string } = {}): Promise<DemoResult> {
+  const config = loadConfig(env);
   const storage = openStorage({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   try {
     await migrate(storage);
@@ -178,13 +184,20 @@ export async function runDemo(config: Config, opts: { today?: string } = {}): Pr
 
     const point = { id: created.id, name: created.name, publicCode: created.public_code };
     const result: Omit<DemoResult, 'text'> = { owner, point, members, entries: planned.length };
-    return { ...result, text: describe(config, result, planned) };
+    const where = { assumed: assumedAddress(env, config), storage: storage.engine === 'postgres' ? 'PostgreSQL (DATABASE_URL)' : `SQLite в ${config.dataDir}` };
+    return { ...result, text: describe(config, where, result, planned) };
   } finally {
     await storage.close();
   }
 }
 
-function describe(config: Config, r: Omit<DemoResult, 'text'>, planned: PlannedEntry[]): string {
+/** Where the public address came from, in the words the demo prints. */
+function assumedAddress(env: NodeJS.ProcessEnv, config: Config): string {
+  if (env.PUBLIC_URL) return 'взят из PUBLIC_URL';
+  return `PUBLIC_URL не задан, адрес составлен из HOST=${config.host} и PORT=${config.port}`;
+}
+
+function describe(config: Config, where: { assumed: string; storage: string }, r: Omit<DemoResult, 'text'>, planned: PlannedEntry[]): string {
   const signInAddress = (login: string) => {
     const url = new URL(config.publicUrl);
     url.searchParams.set('role', 'staff');
@@ -197,7 +210,9 @@ function describe(config: Config, r: Omit<DemoResult, 'text'>, planned: PlannedE
     'Демо-данные созданы.',
     r.owner.existed ? 'Демо-аккаунт уже был: его пароль заменён новым, добавлена ещё одна демо-точка.' : '',
     '',
-    `Адрес приложения: ${config.publicUrl} (сервер запускается командой npm start)`,
+    `Адрес приложения: ${config.publicUrl} — ${where.assumed}.`,
+    `База: ${where.storage}.`,
+    'Демо читает те же настройки, что и npm start (PORT, HOST, PUBLIC_URL, DATA_DIR, DATABASE_URL): запускайте сервер с теми же, иначе адреса ниже не откроются.',
     '',
     'Владелец — роль «Владелец», вход по электронной почте:',
     `  Электронная почта: ${r.owner.email}`,
@@ -221,7 +236,7 @@ function describe(config: Config, r: Omit<DemoResult, 'text'>, planned: PlannedE
 const invokedDirectly = process.argv[1] !== undefined && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href;
 if (invokedDirectly) {
   try {
-    const result = await runDemo(loadConfig());
+    const result = await runDemo(process.env);
     console.log(result.text);
   } catch (err) {
     console.error(`Демо-данные не созданы: ${err instanceof Error ? err.message : String(err)}`);

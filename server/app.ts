@@ -13,6 +13,7 @@ import path from 'node:path';
 import type { Services } from './points/action.ts';
 import { handlePointRequest } from './points/service.ts';
 import { endOwnerTokensOfOtherSignIns } from './points/app-sessions.ts';
+import { handleSupportRequest } from './support/service.ts';
 import { authRoutes } from './auth/routes.ts';
 import { rpcRoutes } from './rpc/routes.ts';
 import { healthAnswer } from './health.ts';
@@ -89,6 +90,8 @@ export function createApp(services: Services, opts: AppOptions): Hono {
 
   app.post('/functions/v1/ketra-v2-rbac', (c) => handlePointRequest(c, services, clientIp(c, services.config.trustedProxies)));
   app.all('/functions/v1/ketra-v2-rbac', (c) => c.json({ error: 'Метод не поддерживается: нужен POST.' }, 405));
+  app.post('/functions/v1/ketra2-support', (c) => handleSupportRequest(c, services, clientIp(c, services.config.trustedProxies)));
+  app.all('/functions/v1/ketra2-support', (c) => c.json({ error: 'Метод не поддерживается: нужен POST.' }, 405));
 
   app.use('/auth/v1/*', limit);
   const passwordChanged = (accountId: string, keep: string) => endOwnerTokensOfOtherSignIns(services.storage, accountId, keep);

@@ -47,7 +47,7 @@ export async function createServices(config: Config, opts: StartOptions = {}): P
 
 export async function startServer(config: Config, opts: StartOptions = {}): Promise<RunningServer> {
   const distDir = opts.build
-    ? (await buildPages({ backendUrl: config.backendUrl, publishableKey: config.publishableKey, publicUrl: config.publicUrl, outDir: opts.distDir })).outDir
+    ? (await buildPages({ backendUrl: config.backendUrl, publishableKey: config.publishableKey, publicUrl: config.publicUrl, searchPromotion: config.searchPromotion, outDir: opts.distDir })).outDir
     : (opts.distDir ?? path.join(ROOT, 'dist'));
   const services = await createServices(config, opts);
   const app = createApp(services, { distDir });

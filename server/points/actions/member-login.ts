@@ -4,7 +4,8 @@
  * still holds a temporary password, the token with `mustChangePassword` and the employee's name
  * (the token then opens nothing but `memberChangePassword` and `logout`).
  *
- * A wrong point ID, login or password and a disabled access are refused alike, with one text, so
+ * A wrong point ID, login or password, a disabled access and a member whose employee name is no
+ * longer in the team are refused alike, with one text, so
  * that nobody learns which part was wrong; an unknown login is checked against a dummy hash so
  * that the time taken tells nothing either.
  *
@@ -18,7 +19,7 @@ import { publicAction } from '../action.ts';
 import { ApiError } from '../../http/errors.ts';
 import { admitSignIn, signInKeys, signInSucceeded, type SignInLimits } from '../../security/sign-in-limits.ts';
 import { dummyPasswordHash, verifyPassword } from '../../security/passwords.ts';
-import { issueAppToken } from '../app-sessions.ts';
+import { issueAppToken, teamHas } from '../app-sessions.ts';
 import { forCaller } from '../point-record.ts';
 import { normalizeLogin } from '../members.ts';
 import { noteSignIn } from '../sign-in-log.ts';
@@ -69,7 +70,9 @@ export const memberLogin = publicAction({
       ? await storage.db.selectFrom('members').selectAll().where('point_id', '=', point.id).where('login', '=', login).executeTakeFirst()
       : undefined;
     const matches = await verifyPassword(password, member ? member.password_hash : await dummyPasswordHash());
-    if (!point || !member || !matches || !member.active) throw new ApiError(401, MEMBER_LOGIN_MESSAGES.wrong);
+    if (!point || !member || !matches || !member.active || !teamHas(point.employees, member.employee_name)) {
+      throw new ApiError(401, MEMBER_LOGIN_MESSAGES.wrong);
+    }
 
     await signInSucceeded(storage, keys, MEMBER_LOGIN_LIMITS);
     const at = nowIso();
