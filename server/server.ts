@@ -37,7 +37,7 @@ export async function createServices(config: Config, opts: StartOptions = {}): P
 export async function startServer(config: Config, opts: StartOptions = {}): Promise<RunningServer> {
   const distDir = opts.distDir ?? path.join(ROOT, 'dist');
   if (opts.build) {
-    await buildPages({ backendUrl: config.backendUrl, publishableKey: config.publishableKey, publicUrl: config.publicUrl, outDir: distDir });
+    await buildPages({ backendUrl: config.backendUrl, publishableKey: config.publishableKey, publicUrl: config.publicUrl, searchPromotion: config.searchPromotion, outDir: distDir });
   }
   const services = await createServices(config, opts);
   const app = createApp(services, { distDir, trustProxy: opts.trustProxy ?? process.env.TRUST_PROXY === '1' });

@@ -4,7 +4,10 @@
  *   service-panel link and its check) from public/index.html. The template pulls in partials with
  *   `<!--#include path-->` (a .css partial is wrapped in <style>), keeps `<!--#if main-->…<!--#endif-->`
  *   only in the main page, and gets the bundled main logic inlined at `<!--#main-script-->`;
+ * - admin.html, the service panel page, from service-panel/page.html (partials as above, the
+ *   search promotion settings filled in, escaped), with its logic in assets/service-panel.js;
  * - assets/auth-client.js, the account service's client library, loaded as its own file;
+ * - assets/admin-link.js, the main page's service-panel link check, loaded as its own file;
  * - the files of public/ other than the template, copied as they are;
  * - app-version.json with the build id.
  * The build settings (backend base address, publishable key, public address, build id, asset
@@ -15,11 +18,15 @@ import { createHash } from 'node:crypto';
 import { cpSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import { ROOT } from '../root.ts';
+import type { SearchPromotion } from '../config.ts';
+import { esc } from '../../rules/text.ts';
 
 export interface BuildSettings {
   backendUrl: string;
   publishableKey: string;
   publicUrl: string;
+  /** The service panel's search promotion section; by default the public address's host and the consoles' own sites. */
+  searchPromotion?: SearchPromotion;
   outDir?: string;
 }
 
@@ -72,7 +79,7 @@ export async function buildPages(settings: BuildSettings): Promise<BuildResult> 
   // The build id depends on the sources and the settings, so an unchanged tree keeps its id.
   const sourcesHash = createHash('sha256');
   sourcesHash.update(template).update(authLib).update(JSON.stringify(settings));
-  for (const dir of ['workspace', 'rules', 'public']) hashTree(path.join(ROOT, dir), sourcesHash);
+  for (const dir of ['workspace', 'rules', 'public', 'service-panel']) hashTree(path.join(ROOT, dir), sourcesHash);
   const buildId = sourcesHash.digest('hex').slice(0, 12);
   const release = buildId.slice(0, 8);
 
@@ -92,6 +99,19 @@ export async function buildPages(settings: BuildSettings): Promise<BuildResult> 
     cpSync(path.join(ROOT, 'public', name), path.join(outDir, name), { recursive: true });
   }
   writeFileSync(path.join(outDir, 'assets/auth-client.js'), authLib);
+  writeFileSync(path.join(outDir, 'assets/service-panel.js'), await bundle('service-panel/panel.ts', define('main')));
+  writeFileSync(path.join(outDir, 'assets/admin-link.js'), await bundle('service-panel/link-check.ts', define('main')));
+  const promotion = settings.searchPromotion ?? {
+    domain: new URL(settings.publicUrl).hostname,
+    yandexWebmasterUrl: 'https://webmaster.yandex.ru/',
+    googleSearchConsoleUrl: 'https://search.google.com/search-console',
+  };
+  const panel = expandIncludes(readFileSync(path.join(ROOT, 'service-panel/page.html'), 'utf8'))
+    .replaceAll('{{release}}', release)
+    .replaceAll('{{siteDomainUpper}}', esc(promotion.domain.toLocaleUpperCase('ru-RU')))
+    .replaceAll('{{yandexWebmasterUrl}}', esc(promotion.yandexWebmasterUrl))
+    .replaceAll('{{googleSearchConsoleUrl}}', esc(promotion.googleSearchConsoleUrl));
+  writeFileSync(path.join(outDir, 'admin.html'), panel);
 
   for (const entry of ['main', 'login'] as const) {
     const script = await bundle('workspace/main.ts', define(entry));
