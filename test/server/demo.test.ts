@@ -15,6 +15,7 @@ import { verifyPassword } from '../../server/security/passwords.ts';
 import { DEMO_OWNER_EMAIL, runDemo, type DemoResult } from '../../scripts/demo.ts';
 import { ROOT } from '../../server/root.ts';
 import { add, monday, weekdayIndex } from '../../rules/dates.ts';
+import { monthlyRowsOf, weeklyRows } from '../../rules/payroll.ts';
 import type { ScheduleEntry } from '../../rules/types.ts';
 
 const TODAY = '2026-10-21';
@@ -96,6 +97,24 @@ for (const engine of engines()) {
       }
       const places = new Set(schedule.map((e) => `${e.date}|${e.position}`));
       assert.equal(places.size, schedule.length, 'one entry per place');
+    });
+
+    it('gives the owner a ledger to pay from: past weeks marked at the nets the payroll shows, fines, an entered and a paid advance', async () => {
+      const { token } = await emailSignIn(server.services.storage, server.config.jwtSecret, { id: demo.owner.id, email: demo.owner.email });
+      const c = (await server.point('emailEnter', { authToken: token, pointId: demo.point.id })).body.company;
+      const week = monday(TODAY);
+      for (const weekStart of [add(week, -14), add(week, -7)]) {
+        const rows = weeklyRows(c, weekStart);
+        assert.ok(rows.some((r) => r.fine !== 0), `${weekStart} has a fine or a refund`);
+        for (const r of rows) {
+          if (r.net > 0) assert.equal(c.payments[`${weekStart}|${r.name}`]?.amount, r.net, `${weekStart} ${r.name}`);
+          else assert.equal(c.payments[`${weekStart}|${r.name}`], undefined);
+        }
+      }
+      assert.ok(weeklyRows(c, week).some((r) => r.fine > 0 && !c.payments[`${week}|${r.name}`]), 'a fine this week, nothing paid yet');
+      const advances = monthlyRowsOf(c, TODAY.slice(0, 7));
+      assert.ok(advances.some((r) => r.advance.amount > 0 && !r.advance.at), 'an advance entered');
+      assert.ok(advances.some((r) => r.advancePaid > 0), 'an advance paid');
     });
 
     it('gives each printed member a working sign-in that first asks for a new password', async () => {
