@@ -43,11 +43,16 @@ export function compress(text: string, encoding: Exclude<Encoding, 'identity'>):
     : gzipSync(text, { level: 6 });
 }
 
-export function respondJson(c: Context, status: number, answer: Answer): Response {
+/**
+ * The answer with its status. Headers of its own go in `extra`: the Node adapter's light
+ * responses send the headers given at construction, and a header set afterwards may be lost.
+ */
+export function respondJson(c: Context, status: number, answer: Answer, extra: Record<string, string> = {}): Response {
   const headers: Record<string, string> = {
     'Content-Type': 'application/json; charset=utf-8',
     'Cache-Control': 'no-store',
     Vary: 'Accept-Encoding',
+    ...extra,
   };
   const accept = c.req.header('accept-encoding');
   // A point record is served as gzip whenever the client takes it, even where it would take

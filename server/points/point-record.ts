@@ -8,6 +8,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database, PointRow, PointsTable, ScheduleEntriesTable, LedgerTable } from '../storage/schema.ts';
 import { SharedBody, type SharedRecord } from './record-body.ts';
 import { RecordAnswer } from '../http/answer.ts';
+import { memberRecord, type MemberRecord } from './pay-privacy.ts';
 import type { JobRole, Payments, PointConfig, PointRecord, Rates, Role, ScheduleEntry, PayKind } from '../../rules/types.ts';
 
 export type Db = Kysely<Database> | Transaction<Database>;
@@ -64,9 +65,9 @@ export async function assembleRecord(db: Db, row: PointRow): Promise<SharedRecor
   return { ...pointBasics(row), schedule: entries.map(entryFromRow), payments: paymentsFromRows(ledger) };
 }
 
-/** The record as one caller sees it. */
-export function forCaller(shared: SharedRecord, role: Role, myEmployee: string | null): PointRecord {
-  const { name, code, publicCode, version, ...rest } = shared;
+/** The record as one caller sees it (a member: only their own pay, see pay-privacy.ts). */
+export function forCaller(shared: SharedRecord, role: Role, myEmployee: string | null): PointRecord | (MemberRecord & Pick<PointRecord, 'role' | 'myEmployee'>) {
+  const { name, code, publicCode, version, ...rest } = role === 'owner' ? shared : memberRecord(shared, myEmployee ?? '');
   return myEmployee === null
     ? { name, code, publicCode, version, role, ...rest }
     : { name, code, publicCode, version, role, myEmployee, ...rest };

@@ -7,7 +7,9 @@
  * - the head holds every field but the schedule and the caller's `role` / `myEmployee`;
  * - the schedule is cut by month (entries are ordered by date, then place): an assignment or
  *   removal changes one month, the others are kept from the previous version as they are;
- * - the caller's fields come last, so every view of a version shares all bytes before them.
+ * - the caller's fields come last, so every caller of the same view shares all bytes before them.
+ * There is one view for the owner and one per member name: a member sees only their own pay and
+ * ledger keys and no rates (pay-privacy.ts), so the head and the months differ per member.
  *
  * Gzip answers are composed from independently compressed pieces: each piece is a raw deflate
  * stream ended with a sync flush (byte-aligned, not final), and only the caller's closing piece is
@@ -19,6 +21,7 @@
 import { constants, crc32, deflateRawSync } from 'node:zlib';
 import { crc32Combine } from '../http/crc32-combine.ts';
 import type { PointRecord, Role, ScheduleEntry } from '../../rules/types.ts';
+import { memberEntry, memberFields } from './pay-privacy.ts';
 
 /** The record without the caller's `role` and `myEmployee`. */
 export type SharedRecord = Omit<PointRecord, 'role' | 'myEmployee'>;
@@ -44,7 +47,11 @@ export interface MonthPiece extends Piece {
   readonly month: string;
 }
 
-export function monthPieces(schedule: ScheduleEntry[], keep?: Map<string, MonthPiece>, changed?: Set<string>): MonthPiece[] {
+/** How one view writes an entry: the owner's as it is, a member's without a colleague's pay. */
+type EntryText = (e: ScheduleEntry) => string;
+const ownerEntry: EntryText = (e) => JSON.stringify(e);
+
+export function monthPieces(schedule: ScheduleEntry[], keep?: Map<string, MonthPiece>, changed?: Set<string>, entryText: EntryText = ownerEntry): MonthPiece[] {
   const out: MonthPiece[] = [];
   let i = 0;
   while (i < schedule.length) {
@@ -54,7 +61,7 @@ export function monthPieces(schedule: ScheduleEntry[], keep?: Map<string, MonthP
     const kept = keep?.get(month);
     if (kept && !changed?.has(month)) out.push(kept);
     else {
-      const text = schedule.slice(i, j).map((e) => JSON.stringify(e)).join(',');
+      const text = schedule.slice(i, j).map(entryText).join(',');
       // A month rebuilt after a change is compressed quickly (it answers that change); months
       // built with the whole record get the best compression once.
       out.push({ month, ...piece(text, keep ? 6 : 9) });
@@ -64,47 +71,88 @@ export function monthPieces(schedule: ScheduleEntry[], keep?: Map<string, MonthP
   return out;
 }
 
-/** Everything of one version that every caller shares. */
-export class SharedBody {
+/** The pieces of one view (the owner's, or one member's) before the caller's closing fields. */
+interface View {
   readonly head: Piece;
   readonly months: MonthPiece[];
-  private crc: number | null = null;
-  private length = 0;
-  private text: string | null = null;
+  crc: number | null;
+  length: number;
+  text: string | null;
+}
 
-  constructor(record: SharedRecord, previous?: SharedBody, changedMonths?: Set<string>) {
-    const { schedule, ...fields } = record;
-    const headText = `{"company":${JSON.stringify(fields).slice(0, -1)},"schedule":[`;
-    this.head = piece(headText, 6);
-    const keep = previous ? new Map(previous.months.map((m) => [m.month, m])) : undefined;
-    this.months = monthPieces(schedule, keep, changedMonths);
+const OWNER_VIEW = '';
+/** A member's view is named by their employee name; the owner's by the empty key. */
+const viewKey = (role: Role, myEmployee: string | null): string => (role === 'owner' ? OWNER_VIEW : `m:${myEmployee ?? ''}`);
+
+/**
+ * Everything of one version, in one view per kind of caller: the owner's (every field) and one
+ * per member name (pay privacy, pay-privacy.ts), each built on its first answer. A derived version
+ * reuses every month piece of the version before it whose month did not change, in every view.
+ */
+export class SharedBody {
+  private readonly views = new Map<string, View>();
+  private readonly keep: Map<string, Map<string, MonthPiece>> | undefined;
+
+  constructor(
+    private readonly record: SharedRecord,
+    previous?: SharedBody,
+    private readonly changedMonths?: Set<string>,
+  ) {
+    this.keep = previous ? new Map([...previous.views].map(([k, v]) => [k, new Map(v.months.map((m) => [m.month, m]))])) : undefined;
+    this.view(OWNER_VIEW);
   }
 
-  private sharedPieces(): Piece[] {
-    const pieces: Piece[] = [this.head];
-    this.months.forEach((m, i) => {
+  /** The owner's head piece (every field but the schedule). */
+  get head(): Piece {
+    return this.view(OWNER_VIEW).head;
+  }
+
+  /** The owner's month pieces. */
+  get months(): MonthPiece[] {
+    return this.view(OWNER_VIEW).months;
+  }
+
+  private view(key: string): View {
+    let v = this.views.get(key);
+    if (v) return v;
+    const { schedule, ...fields } = this.record;
+    const name = key === OWNER_VIEW ? null : key.slice(2);
+    const shown = name === null ? fields : memberFields(fields, name);
+    const entryText: EntryText = name === null ? ownerEntry : (e) => JSON.stringify(memberEntry(e, name));
+    v = {
+      head: piece(`{"company":${JSON.stringify(shown).slice(0, -1)},"schedule":[`, 6),
+      months: monthPieces(schedule, this.keep?.get(key) ?? (this.keep ? new Map() : undefined), this.changedMonths, entryText),
+      crc: null,
+      length: 0,
+      text: null,
+    };
+    this.views.set(key, v);
+    return v;
+  }
+
+  private pieces(v: View): Piece[] {
+    const pieces: Piece[] = [v.head];
+    v.months.forEach((m, i) => {
       if (i > 0) pieces.push(COMMA);
       pieces.push(m);
     });
     return pieces;
   }
 
-  private sharedText(): string {
-    this.text ??= this.sharedPieces()
-      .map((p) => p.text)
-      .join('');
-    return this.text;
-  }
-
   /** The whole answer text for one caller. */
   textFor(role: Role, myEmployee: string | null): string {
-    return this.sharedText() + callerTail(role, myEmployee);
+    const v = this.view(viewKey(role, myEmployee));
+    v.text ??= this.pieces(v)
+      .map((p) => p.text)
+      .join('');
+    return v.text + callerTail(role, myEmployee);
   }
 
   /** The whole answer as one gzip stream for one caller. */
   gzipFor(role: Role, myEmployee: string | null): Buffer {
-    const pieces = this.sharedPieces();
-    if (this.crc === null) {
+    const v = this.view(viewKey(role, myEmployee));
+    const pieces = this.pieces(v);
+    if (v.crc === null) {
       // Combined from the pieces' own checksums: the pieces themselves are not read again.
       let crc = 0;
       let length = 0;
@@ -112,14 +160,14 @@ export class SharedBody {
         crc = crc32Combine(crc, p.crc, p.bytes.length);
         length += p.bytes.length;
       }
-      this.crc = crc;
-      this.length = length;
+      v.crc = crc;
+      v.length = length;
     }
     const tail = Buffer.from(callerTail(role, myEmployee), 'utf8');
     const last = deflateRawSync(tail, { level: 9 });
     const trailer = Buffer.alloc(8);
-    trailer.writeUInt32LE(crc32(tail, this.crc) >>> 0, 0);
-    trailer.writeUInt32LE((this.length + tail.length) % 0x1_0000_0000, 4);
+    trailer.writeUInt32LE(crc32(tail, v.crc) >>> 0, 0);
+    trailer.writeUInt32LE((v.length + tail.length) % 0x1_0000_0000, 4);
     return Buffer.concat([GZIP_HEADER, ...pieces.map((p) => p.deflated), last, trailer]);
   }
 }

@@ -6,29 +6,18 @@
  * refused with 4xx and a Russian `error`; nothing a client sends yields a 5xx.
  */
 import type { Context } from 'hono';
-import { z } from 'zod';
 import { ApiError } from '../http/errors.ts';
 import { actions } from './actions/index.ts';
 import type { RequestInfo, Services } from './action.ts';
 import type { Answer } from '../http/answer.ts';
 import { resolveAppToken } from './app-sessions.ts';
 import { accountForAccessToken } from '../auth/accounts.ts';
-import { zodMessage } from '../http/validation.ts';
-import { respondJson } from '../http/respond.ts';
-import { readBodyText } from '../http/body.ts';
+import { ENVELOPE_MESSAGES, parseFields as parse, pickAction, readEnvelope, serveEnvelope } from '../http/envelope.ts';
 
-export const MAX_BODY_BYTES = 1024 * 1024;
-
-const transportSchema = z.strictObject({
-  apikey: z.string().max(500),
-  token: z.string().max(500).optional(),
-});
+export { MAX_BODY_BYTES } from '../http/envelope.ts';
 
 export const MESSAGES = {
-  badJson: 'Запрос не разобран: ожидался JSON-объект.',
-  noAction: 'В запросе не указано действие.',
-  unknownAction: 'Неизвестное действие.',
-  badKey: 'Неверный ключ приложения. Перезагрузите страницу.',
+  ...ENVELOPE_MESSAGES,
   noToken: 'Вход в точку не выполнен. Войдите снова.',
   deadToken: 'Сессия истекла или завершена. Войдите снова.',
   forbidden: 'Недостаточно прав для этого действия.',
@@ -37,39 +26,13 @@ export const MESSAGES = {
   badAuth: 'Вход по email истёк. Войдите снова.',
 } as const;
 
-export async function handlePointRequest(c: Context, services: Services, clientIp: string): Promise<Response> {
-  try {
-    const answer = await dispatch(await readBodyText(c, MAX_BODY_BYTES), services, clientIp);
-    return respondJson(c, 200, answer);
-  } catch (err) {
-    if (err instanceof ApiError) {
-      const res = respondJson(c, err.status, { error: err.message, ...err.extra });
-      // The unread rest of an oversize body stays on the socket: this connection must not be reused.
-      if (err.status === 413) res.headers.set('Connection', 'close');
-      return res;
-    }
-    console.error('point service fault:', err instanceof Error ? err.stack : String(err));
-    return respondJson(c, 500, { error: 'Внутренняя ошибка сервера. Повторите позже.' });
-  }
+export function handlePointRequest(c: Context, services: Services, clientIp: string): Promise<Response> {
+  return serveEnvelope(c, 'point service', (text) => dispatch(text, services, clientIp));
 }
 
 export async function dispatch(text: string, services: Services, clientIp: string): Promise<Answer> {
-  let body: unknown;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    throw new ApiError(400, MESSAGES.badJson);
-  }
-  if (!body || typeof body !== 'object' || Array.isArray(body)) throw new ApiError(400, MESSAGES.badJson);
-  const { action, transport, ...rest } = body as Record<string, unknown>;
-  if (typeof action !== 'string' || !action) throw new ApiError(400, MESSAGES.noAction);
-  const parsedTransport = transportSchema.safeParse(transport);
-  if (!parsedTransport.success || parsedTransport.data.apikey !== services.config.publishableKey) {
-    throw new ApiError(401, MESSAGES.badKey);
-  }
-  const def = Object.hasOwn(actions, action) ? actions[action] : undefined;
-  if (!def) throw new ApiError(400, MESSAGES.unknownAction);
-  const appToken = parsedTransport.data.token ?? '';
+  const { action, appToken, rest } = readEnvelope(text, services.config.publishableKey);
+  const def = pickAction(actions, action);
   const req: RequestInfo = { clientIp, appToken };
 
   if (def.access === 'email') {
@@ -91,10 +54,3 @@ export async function dispatch(text: string, services: Services, clientIp: strin
   if (!def.roles.includes(caller.role)) throw new ApiError(403, MESSAGES.forbidden);
   return def.handle(services, parse(def.fields, rest), caller, req);
 }
-
-function parse<S extends z.ZodType>(schema: S, value: unknown): z.infer<S> {
-  const result = schema.safeParse(value);
-  if (!result.success) throw new ApiError(400, zodMessage(result.error));
-  return result.data;
-}
-

@@ -15,7 +15,10 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration, 
 import type { Database } from './schema.ts';
 import * as m001 from './migrations/001_initial.ts';
 import * as m002 from './migrations/002_auth_links_and_refresh.ts';
+import * as m003 from './migrations/003_user_metadata.ts';
+import * as m006 from './migrations/006_support.ts';
 import * as m007 from './migrations/007_point_sign_ins.ts';
+import * as m012 from './migrations/012_app_token_sign_in.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -29,7 +32,10 @@ export interface Storage {
 const migrations: Record<string, Migration> = {
   '001_initial': m001,
   '002_auth_links_and_refresh': m002,
+  '003_user_metadata': m003,
+  '006_support': m006,
   '007_point_sign_ins': m007,
+  '012_app_token_sign_in': m012,
 };
 
 // int8 (COUNT, BIGINT) comes back from pg as text; every such value here fits a JS number.
@@ -40,9 +46,13 @@ export function openStorage(opts: { databaseUrl: string; dataDir: string; sqlite
     if (!/^postgres(ql)?:\/\//.test(opts.databaseUrl)) {
       throw new Error('DATABASE_URL должен начинаться с postgres:// или postgresql://');
     }
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
-    // An idle client that loses its connection must not crash the process.
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, connectionTimeoutMillis: 5000 });
+    // A client that loses its connection (database restarted, failed over, backend terminated)
+    // emits `error`: the pool listens only while the client is idle, so every client gets a
+    // listener of its own for the time it is checked out. The query in flight fails on its own,
+    // and the pool drops the broken client when it is released.
     pool.on('error', () => {});
+    pool.on('connect', (client) => client.on('error', () => {}));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, engine: 'postgres', close: () => db.destroy() };
   }

@@ -113,6 +113,8 @@ export interface AppSessionsTable {
   /** Null for the owner's sessions. */
   member_id: string | null;
   account_id: string | null;
+  /** The e-mail sign-in an owner's token was opened from (null for members and older tokens). */
+  sign_in_id: string | null;
   created_at: string;
   last_used_at: string;
   ended_at: string | null;
@@ -134,6 +136,53 @@ export interface RateLimitsTable {
   count: number;
 }
 
+/** A support ticket; `identity_scope` names whose ticket it is (see support/identity.ts). */
+export interface SupportTicketsTable {
+  /** A UUID; its first 8 characters are the short number people see. */
+  id: string;
+  identity_scope: string;
+  /** The point code the person gave, lower-case; '' when none. */
+  company_code: string;
+  category: string;
+  status: string;
+  title: string;
+  /** `title` lower-cased by Russian rules, for subject search. */
+  title_lower: string;
+  message: string;
+  contact_email: string;
+  /** 1 while the ticket has a user message the service owners have not seen. */
+  admin_unread: number;
+  last_admin_at: string | null;
+  user_seen_at: string | null;
+  last_user_at: string | null;
+  /** Change counter; a reply must name the current one. */
+  support_version: number;
+  created_at: string;
+}
+
+/** One entry of a ticket's history, numbered from 1 within the ticket. */
+export interface SupportEventsTable {
+  ticket_id: string;
+  seq: number;
+  /** `user`, `admin` or `system`. */
+  sender: string;
+  /** `created`, `message` or `status`. */
+  kind: string;
+  status: string | null;
+  body: string | null;
+  created_at: string;
+}
+
+/** A request id already applied (a submission or a reply) by one identity scope. */
+export interface SupportRequestsTable {
+  identity_scope: string;
+  request_id: string;
+  /** `submit`, `reply` or `admin-reply`. */
+  kind: string;
+  ticket_id: string;
+  created_at: string;
+}
+
 export interface Database {
   accounts: AccountsTable;
   auth_sessions: AuthSessionsTable;
@@ -144,6 +193,9 @@ export interface Database {
   members: MembersTable;
   app_sessions: AppSessionsTable;
   rate_limits: RateLimitsTable;
+  support_tickets: SupportTicketsTable;
+  support_events: SupportEventsTable;
+  support_requests: SupportRequestsTable;
   point_sign_ins: PointSignInsTable;
 }
 

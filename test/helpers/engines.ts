@@ -37,7 +37,7 @@ const sqlite: EngineCase = {
   },
 };
 
-function postgres(adminUrl: string): EngineCase {
+export function postgres(adminUrl: string): EngineCase {
   return {
     name: 'postgres',
     async open() {

@@ -6,6 +6,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { gunzipSync } from 'node:zlib';
 import { SharedBody } from '../../server/points/record-body.ts';
+import { forCaller } from '../../server/points/point-record.ts';
 import type { SharedRecord } from '../../server/points/record-body.ts';
 import type { ScheduleEntry } from '../../rules/types.ts';
 
@@ -29,11 +30,8 @@ describe('record answer pieces', () => {
       const body = new SharedBody(r);
       for (const [role, me] of [['owner', null], ['admin', 'Анна'], ['staff', 'Имя "с" кавычками']] as const) {
         const text = body.textFor(role, me);
-        const parsed = JSON.parse(text);
-        assert.deepEqual(parsed.company.schedule, r.schedule, name);
-        assert.equal(parsed.company.role, role);
-        assert.equal(parsed.company.myEmployee, me ?? undefined);
-        assert.deepEqual(parsed.company.payments, r.payments);
+        // The text is the record as this caller may see it, a member's without colleagues' pay.
+        assert.deepEqual(JSON.parse(text).company, forCaller(r, role, me), `${name}, ${role}`);
         assert.equal(gunzipSync(body.gzipFor(role, me)).toString('utf8'), text, `${name}, ${role}`);
       }
     }

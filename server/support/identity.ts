@@ -1,0 +1,72 @@
+/**
+ * Who is asking the support service, and whose tickets they see. Every ticket belongs to one
+ * identity scope:
+ * - `account:{id}` — an e-mail account: tickets it sent signed in, and tickets sent through an
+ *   owner's app token of one of its points (an owner's app token stands for its account);
+ * - `member:{id}` — a point member with a personal login, through any of their app tokens;
+ * - `guest:{sha256}` — a browser known only by its guest key (64 hex digits); only the key's hash
+ *   is stored, so a stolen database gives nobody access to a guest's tickets.
+ * The envelope names the identity the way the widget sends it: the app token in `transport`, else
+ * a top-level `authToken`, else a top-level `guestKey`. Wrong or dead credentials are refused with
+ * 401, so the widget forgets what it shows.
+ *
+ * The admin actions take only an account's access token whose e-mail is one of
+ * SERVICE_OWNER_EMAILS; anyone else gets 403.
+ */
+import { ApiError } from '../http/errors.ts';
+import { hashSecret } from '../security/tokens.ts';
+import { resolveAppToken } from '../points/app-sessions.ts';
+import { accountForAccessToken } from '../auth/accounts.ts';
+import type { Services } from '../points/action.ts';
+
+export interface SupportIdentity {
+  scope: string;
+  /** The point of the app token, when the request came from an open workspace. */
+  pointCode: string;
+}
+
+export const IDENTITY_MESSAGES = {
+  deadToken: 'Сессия истекла или завершена. Войдите снова.',
+  badAuth: 'Вход по email истёк. Войдите снова.',
+  badGuest: 'Не удалось определить этот браузер: обновите страницу.',
+  notOwner: 'Раздел доступен только владельцам сервиса.',
+} as const;
+
+const GUEST_KEY = /^[0-9a-f]{64}$/;
+
+/** The identity of a user-mode request; `rest` loses the identity fields it names. */
+export async function userIdentity(services: Services, appToken: string, rest: Record<string, unknown>): Promise<SupportIdentity> {
+  const { authToken, guestKey } = takeIdentityFields(rest);
+  if (appToken) {
+    const caller = await resolveAppToken(services.storage, appToken);
+    if (!caller) throw new ApiError(401, IDENTITY_MESSAGES.deadToken);
+    const scope = caller.member ? `member:${caller.member.id}` : `account:${caller.point.owner_account_id}`;
+    return { scope, pointCode: caller.point.public_code };
+  }
+  if (authToken !== undefined) {
+    const account = typeof authToken === 'string' && authToken.length <= 4000
+      ? await accountForAccessToken(services.storage, services.config, authToken)
+      : null;
+    if (!account) throw new ApiError(401, IDENTITY_MESSAGES.badAuth);
+    return { scope: `account:${account.id}`, pointCode: '' };
+  }
+  if (typeof guestKey !== 'string' || !GUEST_KEY.test(guestKey)) throw new ApiError(401, IDENTITY_MESSAGES.badGuest);
+  return { scope: `guest:${hashSecret(guestKey)}`, pointCode: '' };
+}
+
+/** The service owner behind an admin request, or a refusal. */
+export async function serviceOwner(services: Services, rest: Record<string, unknown>): Promise<{ id: string; email: string }> {
+  const { authToken } = takeIdentityFields(rest);
+  if (typeof authToken !== 'string' || !authToken) throw new ApiError(403, IDENTITY_MESSAGES.notOwner);
+  const account = authToken.length <= 4000 ? await accountForAccessToken(services.storage, services.config, authToken) : null;
+  if (!account) throw new ApiError(401, IDENTITY_MESSAGES.badAuth);
+  if (!services.config.serviceOwnerEmails.includes(account.email.toLowerCase())) throw new ApiError(403, IDENTITY_MESSAGES.notOwner);
+  return account;
+}
+
+function takeIdentityFields(rest: Record<string, unknown>): { authToken: unknown; guestKey: unknown } {
+  const { authToken, guestKey } = rest;
+  delete rest.authToken;
+  delete rest.guestKey;
+  return { authToken, guestKey };
+}

@@ -1,0 +1,136 @@
+/**
+ * The support service: POST /functions/v1/ketra2-support, in the same JSON envelope as the point
+ * service (`http/envelope.ts`). User actions (`support…`) act for the identity the envelope names
+ * (`identity.ts`) and see only that identity's tickets; admin actions (`admin…`) need the
+ * sign-in of a service owner and see every ticket.
+ *
+ * `supportSubmit`:
+ * - the fields are checked as the contact form checks them (`fields.ts`);
+ * - a filled `website` (a field people never see) answers like a success and stores nothing;
+ * - a `requestId` already applied by this identity answers the ticket it created, and counts
+ *   against no limit;
+ * - at most 5 new tickets an hour per identity and per client address (429);
+ * - a ticket sent from an open workspace without a point code gets the point's public ID;
+ * - each new ticket sends one letter to SERVICE_OWNER_EMAILS; a mail failure is logged and does
+ *   not undo the ticket.
+ * Texts are stored and answered exactly as given (trimmed where the form trims); pages escape them.
+ */
+import type { Context } from 'hono';
+import { randomUUID } from 'node:crypto';
+import type { Services } from '../points/action.ts';
+import type { Answer } from '../http/answer.ts';
+import { ApiError } from '../http/errors.ts';
+import { parseFields, pickAction, readEnvelope, serveEnvelope } from '../http/envelope.ts';
+import { hit, type Limit } from '../security/rate-limit.ts';
+import { schemas } from './fields.ts';
+import { serviceOwner, userIdentity } from './identity.ts';
+import { newTicketLetter } from './letter.ts';
+import * as tickets from './tickets.ts';
+
+export const SUBMIT_LIMIT: Limit = { max: 5, windowMs: 3600 * 1000 };
+export const SUBMIT_LIMIT_MESSAGE = 'Слишком много обращений: не больше 5 в час. Попробуйте позже.';
+
+interface Call {
+  services: Services;
+  appToken: string;
+  rest: Record<string, unknown>;
+  clientIp: string;
+  log: (line: string) => void;
+}
+
+type Action = (call: Call) => Promise<Answer>;
+
+const ok = { ok: true };
+
+async function submit({ services, appToken, rest, clientIp, log }: Call): Promise<Answer> {
+  const who = await userIdentity(services, appToken, rest);
+  const f = parseFields(schemas.submit, rest);
+  if (f.website) return { ticketId: randomUUID() };
+  const applied = await tickets.appliedRequest(services.storage, who.scope, f.requestId);
+  if (applied) {
+    if (applied.kind !== 'submit') throw new ApiError(409, tickets.TICKET_MESSAGES.requestReused);
+    return { ticketId: applied.ticket_id };
+  }
+  const byIdentity = await hit(services.storage, `support-submit:${who.scope}`, SUBMIT_LIMIT);
+  const byAddress = await hit(services.storage, `support-submit-ip:${clientIp}`, SUBMIT_LIMIT);
+  if (!byIdentity || !byAddress) throw new ApiError(429, SUBMIT_LIMIT_MESSAGE);
+  const { row, created } = await tickets.createTicket(services.storage, {
+    scope: who.scope,
+    companyCode: f.pointCode || who.pointCode,
+    category: f.category,
+    title: f.title,
+    message: f.message,
+    email: f.email,
+    requestId: f.requestId,
+  });
+  const owners = services.config.serviceOwnerEmails;
+  if (created && owners.length) {
+    services.mail.send(newTicketLetter(owners, row, services.config.publicUrl)).catch((err: unknown) => {
+      log(`support letter not sent: ${err instanceof Error ? err.message : String(err)}`);
+    });
+  }
+  return { ticketId: row.id };
+}
+
+const actions: Record<string, Action> = {
+  supportSubmit: submit,
+  async supportList({ services, appToken, rest }) {
+    const who = await userIdentity(services, appToken, rest);
+    return tickets.listTickets(services.storage, who.scope, parseFields(schemas.userList, rest));
+  },
+  async supportRead({ services, appToken, rest }) {
+    const who = await userIdentity(services, appToken, rest);
+    const f = parseFields(schemas.read, rest);
+    return tickets.readTicket(services.storage, f.ticketId, who.scope, f.eventOffset);
+  },
+  async supportSeen({ services, appToken, rest }) {
+    const who = await userIdentity(services, appToken, rest);
+    const f = parseFields(schemas.seen, rest);
+    await tickets.userSeen(services.storage, who.scope, f.ticketId, f.seenAt);
+    return ok;
+  },
+  async supportReply({ services, appToken, rest }) {
+    const who = await userIdentity(services, appToken, rest);
+    const f = parseFields(schemas.userReply, rest);
+    await tickets.userReply(services.storage, { scope: who.scope, ...f });
+    return ok;
+  },
+  async adminList({ services, rest }) {
+    await serviceOwner(services, rest);
+    return tickets.listTickets(services.storage, null, parseFields(schemas.adminList, rest));
+  },
+  async adminRead({ services, rest }) {
+    await serviceOwner(services, rest);
+    const f = parseFields(schemas.read, rest);
+    return tickets.readTicket(services.storage, f.ticketId, null, f.eventOffset);
+  },
+  async adminSeen({ services, rest }) {
+    await serviceOwner(services, rest);
+    const f = parseFields(schemas.seen, rest);
+    await tickets.adminSeen(services.storage, f.ticketId, f.seenAt);
+    return ok;
+  },
+  async adminReply({ services, rest }) {
+    const owner = await serviceOwner(services, rest);
+    const f = parseFields(schemas.adminReply, rest);
+    await tickets.adminReply(services.storage, { scope: `admin:${owner.id}`, ...f, message: f.message ?? '' });
+    return ok;
+  },
+  async adminCount({ services, rest }) {
+    await serviceOwner(services, rest);
+    parseFields(schemas.none, rest);
+    return { unread: await tickets.unreadCount(services.storage) };
+  },
+};
+
+export function handleSupportRequest(
+  c: Context,
+  services: Services,
+  clientIp: string,
+  log: (line: string) => void = (l) => console.error(l),
+): Promise<Response> {
+  return serveEnvelope(c, 'support service', async (text) => {
+    const { action, appToken, rest } = readEnvelope(text, services.config.publishableKey);
+    return pickAction(actions, action)({ services, appToken, rest, clientIp, log });
+  });
+}
