@@ -7,15 +7,18 @@
 import { Hono, type Context } from 'hono';
 import { cors } from 'hono/cors';
 import { bodyLimit } from 'hono/body-limit';
-import { serveStatic } from '@hono/node-server/serve-static';
 import { getConnInfo } from '@hono/node-server/conninfo';
-import path from 'node:path';
 import type { Services } from './points/action.ts';
 import { handlePointRequest } from './points/service.ts';
+import { endOwnerTokensOfOtherSignIns } from './points/app-sessions.ts';
 import { handleSupportRequest } from './support/service.ts';
 import { authRoutes } from './auth/routes.ts';
+import { staticFiles } from './pages/static.ts';
+import { securityHeaders } from './http/security-headers.ts';
 import { rpcRoutes } from './rpc/routes.ts';
 import { healthAnswer } from './health.ts';
+import { drainUnreadBody } from './http/body.ts';
+import { clientAddress } from './http/client-address.ts';
 import { isDatabaseUnavailable, RETRY_AFTER_SECONDS, UNAVAILABLE_MESSAGE } from './storage/availability.ts';
 
 import { MAX_BODY_BYTES } from './points/service.ts';
@@ -35,26 +38,24 @@ const ALLOWED_HEADERS = [
 export interface AppOptions {
   /** Folder of the built pages (dist/). */
   distDir: string;
-  /** Trust X-Forwarded-For from a load balancer in front of the server. */
-  trustProxy?: boolean;
 }
 
-export function clientIp(c: Context, trustProxy: boolean): string {
-  if (trustProxy) {
-    const forwarded = c.req.header('x-forwarded-for')?.split(',')[0]?.trim();
-    if (forwarded) return forwarded;
-  }
+function clientIp(c: Context, trustedProxies: number): string {
+  let socket: string | undefined;
   try {
-    return getConnInfo(c).remote.address ?? 'unknown';
+    socket = getConnInfo(c).remote.address;
   } catch {
-    return 'unknown';
+    socket = undefined;
   }
+  return clientAddress(c.req.header('x-forwarded-for'), socket, trustedProxies);
 }
 
 export function createApp(services: Services, opts: AppOptions): Hono {
   const app = new Hono();
   const origin = new URL(services.config.publicUrl).origin;
+  app.use('*', securityHeaders(services.config.publicUrl));
 
+  for (const prefix of ['/functions/*', '/auth/*', '/rest/*']) app.use(prefix, drainUnreadBody(MAX_BODY_BYTES));
   app.use(
     '/functions/*',
     cors({ origin, allowMethods: ['POST', 'OPTIONS'], allowHeaders: ALLOWED_HEADERS, maxAge: 86400 }),
@@ -88,33 +89,31 @@ export function createApp(services: Services, opts: AppOptions): Hono {
 
   app.get('/health', (c) => healthAnswer(c, services.storage));
 
-  app.post('/functions/v1/ketra-v2-rbac', (c) => handlePointRequest(c, services, clientIp(c, !!opts.trustProxy)));
+  app.post('/functions/v1/ketra-v2-rbac', (c) => handlePointRequest(c, services, clientIp(c, services.config.trustedProxies)));
   app.all('/functions/v1/ketra-v2-rbac', (c) => c.json({ error: 'Метод не поддерживается: нужен POST.' }, 405));
-  app.post('/functions/v1/ketra2-support', (c) => handleSupportRequest(c, services, clientIp(c, !!opts.trustProxy)));
+  app.post('/functions/v1/ketra2-support', (c) => handleSupportRequest(c, services, clientIp(c, services.config.trustedProxies)));
   app.all('/functions/v1/ketra2-support', (c) => c.json({ error: 'Метод не поддерживается: нужен POST.' }, 405));
 
   app.use('/auth/v1/*', limit);
-  app.route('/auth/v1', authRoutes(services, (c) => clientIp(c, !!opts.trustProxy)));
+  const passwordChanged = (accountId: string, keep: string) => endOwnerTokensOfOtherSignIns(services.storage, accountId, keep);
+  app.route('/auth/v1', authRoutes({ ...services, passwordChanged }, (c) => clientIp(c, services.config.trustedProxies)));
 
   app.route('/rest/v1/rpc', rpcRoutes(services));
 
-  // Pages and assets. Pages and app-version.json are never cached; assets requested with the
-  // release label (?v=…) are cached for a year, the rest for five minutes.
-  const root = path.relative(process.cwd(), opts.distDir) || '.';
-  app.use('*', async (c, next) => {
-    await next();
-    if (c.res.status !== 200 || c.res.headers.has('Cache-Control')) return;
-    const p = c.req.path;
-    const page = p === '/' || p.endsWith('.html') || p === '/login' || p === '/app-version.json';
-    c.res.headers.set(
-      'Cache-Control',
-      page ? 'no-cache' : c.req.query('v') ? 'public, max-age=31536000, immutable' : 'public, max-age=300',
-    );
+  // Pages and assets (cache rules, compression, validators and page policies: pages/static.ts).
+  const files = staticFiles(opts.distDir, services.config.backendUrl);
+  const serveFile = (c: Context, rel: string) => files.serve(c, rel) ?? c.notFound();
+  app.get('/', (c) => serveFile(c, 'index.html'));
+  app.get('/login', (c) => serveFile(c, 'login.html'));
+  app.get('*', (c) => {
+    let rel: string;
+    try {
+      rel = decodeURIComponent(new URL(c.req.url).pathname);
+    } catch {
+      return c.notFound();
+    }
+    return serveFile(c, rel);
   });
-  app.get('/', serveStatic({ root, path: 'index.html' }));
-  app.get('/index.html', serveStatic({ root, path: 'index.html' }));
-  app.get('/login', serveStatic({ root, path: 'login.html' }));
-  app.get('*', serveStatic({ root }));
 
   app.notFound((c) =>
     c.req.path.startsWith('/functions/') || c.req.path.startsWith('/auth/') || c.req.path.startsWith('/rest/')

@@ -9,6 +9,7 @@ import { install as installAccounts } from './accounts/index.ts';
 import { install as installAdministration } from './administration/index.ts';
 import { install as installPayroll } from './payroll/index.ts';
 import { install as installHelp } from './help/index.ts';
+import { install as installDelivery } from './delivery/index.ts';
 
 prepareCore();
 installSchedule();
@@ -16,5 +17,6 @@ installAccounts();
 installAdministration();
 installPayroll();
 installHelp();
+installDelivery();
 // Every step handles its own failures; nothing may escape to the console.
 decideStart().catch(() => {});

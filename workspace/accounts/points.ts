@@ -45,11 +45,12 @@ function drawPoints(points: readonly PointSummary[]): void {
 export async function loadPoints(): Promise<void> {
   // Who is signed in may change, and the workspace (if one is open) is left.
   leaveWorkspace();
-  const sent = { leaves: state.leaves, token: state.appToken, company: state.company };
+  const sent = { leaves: state.leaves, entries: state.entries };
   try {
     const answer = await emailCall('emailPoints');
-    // Dropped when the user left, signed in or opened a point meanwhile.
-    if (state.leaves !== sent.leaves || state.appToken !== sent.token || state.company !== sent.company) return;
+    // Dropped only when the user left, signed out, signed in or opened a point meanwhile; a newer
+    // version of the open point (a synchronisation, a saved change) does not count.
+    if (state.leaves !== sent.leaves || state.entries !== sent.entries) return;
     const points = Array.isArray(answer.points) ? (answer.points as PointSummary[]) : [];
     showScreen('picker');
     drawPoints(points.filter((p) => p && typeof p === 'object'));

@@ -26,6 +26,7 @@ export const RECOVERY_TEXTS = {
  * what belongs to the workspace on screen (its dialogs, secrets shown once) is closed.
  */
 export function showRecoveryPasswordForm(): void {
+  if (!state.recoveryMode) state.leaves++;
   state.recoveryMode = true;
   if (state.screen === 'workspace') leaveWorkspace();
   showScreen('recovery');

@@ -39,6 +39,7 @@ export function enter(answer: EnterAnswer): void {
   }
   if (typeof answer.token === 'string' && answer.token) state.appToken = answer.token;
   writeAppToken(state.appToken);
+  state.entries++;
 
   if (answer.mustChangePassword) {
     state.company = null;

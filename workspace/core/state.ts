@@ -52,4 +52,10 @@ export const state = {
    * token alone does not tell, as an owner in the picker holds none).
    */
   leaves: 0,
+  /**
+   * Counts the answers that opened a point (or the first-password dialog) on this page. With
+   * `leaves` it tells a request whether the user went elsewhere meanwhile; a synchronisation or a
+   * saved change that brought a newer version of the same point moves neither.
+   */
+  entries: 0,
 };
