@@ -18,6 +18,7 @@ import { authRoutes } from './auth/routes.ts';
 import { rpcRoutes } from './rpc/routes.ts';
 import { healthAnswer } from './health.ts';
 import { drainUnreadBody } from './http/body.ts';
+import { requestLog } from './http/request-log.ts';
 import { clientAddress } from './http/client-address.ts';
 import { isDatabaseUnavailable, RETRY_AFTER_SECONDS, UNAVAILABLE_MESSAGE } from './storage/availability.ts';
 
@@ -38,6 +39,8 @@ const ALLOWED_HEADERS = [
 export interface AppOptions {
   /** Folder of the built pages (dist/). */
   distDir: string;
+  /** Where the request log goes (one line per request); none when not given. */
+  log?: (line: string) => void;
 }
 
 function clientIp(c: Context, trustedProxies: number): string {
@@ -54,6 +57,7 @@ export function createApp(services: Services, opts: AppOptions): Hono {
   const app = new Hono();
   const origin = new URL(services.config.publicUrl).origin;
 
+  if (opts.log) app.use('*', requestLog(services.config.logFormat, opts.log));
   for (const prefix of ['/functions/*', '/auth/*', '/rest/*']) app.use(prefix, drainUnreadBody(MAX_BODY_BYTES));
   app.use(
     '/functions/*',

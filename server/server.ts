@@ -50,7 +50,7 @@ export async function startServer(config: Config, opts: StartOptions = {}): Prom
     ? (await buildPages({ backendUrl: config.backendUrl, publishableKey: config.publishableKey, publicUrl: config.publicUrl, searchPromotion: config.searchPromotion, outDir: opts.distDir })).outDir
     : (opts.distDir ?? path.join(ROOT, 'dist'));
   const services = await createServices(config, opts);
-  const app = createApp(services, { distDir });
+  const app = createApp(services, { distDir, log: opts.log ?? ((line) => console.log(line)) });
   const server = createServer(getRequestListener(app.fetch, { hostname: config.host, errorHandler: unparsableRequest }));
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
