@@ -18,6 +18,17 @@ export function parseLogFormat(value: string | undefined): LogFormat {
   throw new Error(`LOG_FORMAT: ожидалось text или json, получено «${value}»`);
 }
 
+/**
+ * The server's log on standard output. With the JSON format, a line that is not JSON already
+ * (a letter written to the outbox, the start-up line) becomes {"time", "message"}, so that every
+ * line a collector reads is one JSON object.
+ */
+export function logWriter(format: LogFormat): (line: string) => void {
+  return format === 'json'
+    ? (line) => console.log(line.startsWith('{') ? line : JSON.stringify({ time: new Date().toISOString(), message: line }))
+    : (line) => console.log(line);
+}
+
 export function requestLog(format: LogFormat, write: (line: string) => void): MiddlewareHandler {
   return async (c, next) => {
     const started = performance.now();
