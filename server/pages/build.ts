@@ -5,6 +5,8 @@
  *   `<!--#include path-->` (a .css partial is wrapped in <style>), keeps `<!--#if main-->…<!--#endif-->`
  *   only in the main page, and gets the bundled main logic inlined at `<!--#main-script-->`;
  * - assets/auth-client.js, the account service's client library, loaded as its own file;
+ * - assets/support-client.js, the support widget (`OrveloSupport`, from support-client/), loaded
+ *   with the release label before the page logic, with its style sheet public/support.css;
  * - the files of public/ other than the template, copied as they are;
  * - app-version.json with the build id.
  * The build settings (backend base address, publishable key, public address, build id, asset
@@ -72,7 +74,7 @@ export async function buildPages(settings: BuildSettings): Promise<BuildResult> 
   // The build id depends on the sources and the settings, so an unchanged tree keeps its id.
   const sourcesHash = createHash('sha256');
   sourcesHash.update(template).update(authLib).update(JSON.stringify(settings));
-  for (const dir of ['workspace', 'rules', 'public']) hashTree(path.join(ROOT, dir), sourcesHash);
+  for (const dir of ['workspace', 'rules', 'public', 'support-client']) hashTree(path.join(ROOT, dir), sourcesHash);
   const buildId = sourcesHash.digest('hex').slice(0, 12);
   const release = buildId.slice(0, 8);
 
@@ -92,6 +94,7 @@ export async function buildPages(settings: BuildSettings): Promise<BuildResult> 
     cpSync(path.join(ROOT, 'public', name), path.join(outDir, name), { recursive: true });
   }
   writeFileSync(path.join(outDir, 'assets/auth-client.js'), authLib);
+  writeFileSync(path.join(outDir, 'assets/support-client.js'), await bundle('support-client/main.ts', define('main')));
 
   for (const entry of ['main', 'login'] as const) {
     const script = await bundle('workspace/main.ts', define(entry));
