@@ -1,12 +1,22 @@
 /**
- * `npm run demo`: fills the configured database (the same DATABASE_URL / DATA_DIR as the server)
- * with a demo owner, one point with a team, job roles and four weeks of shifts around today, and
+ * `npm run demo`: fills the configured database with a demo owner, one point with a team, job roles and four weeks of shifts around today, and
  * two employees with personal access (an administrator and a plain employee). It prints, once,
  * how to sign in; the passwords are shown nowhere else and only their hashes are stored.
+ *
+ * The payments ledger gets a history to pay from: the two past weeks' payouts marked (one with a
+ * fine, one with a refund, their marks at the nets the payroll shows), this week's fine of one
+ * employee, and in this month one advance entered and one already marked paid. The marks' amounts
+ * come from the same payroll rules the server uses for a mark.
  *
  * The demo owner is demo-owner@orvelo.local with a confirmed e-mail. When that account is
  * already there (the demo ran before), it gets a new random password (its sign-ins end, since the
  * old password is not known any more) and one more demo point; earlier demo points stay.
+ *
+ * The demo reads its settings through the server's own config module, so it takes exactly what
+ * `npm start` takes (PORT, HOST, PUBLIC_URL, DATA_DIR, DATABASE_URL…). The sign-in addresses it
+ * prints are built on PUBLIC_URL; without it, on HOST and PORT as the server builds them, and the
+ * demo says which of the two it assumed: a server started with other settings than the demo's
+ * would answer elsewhere.
  */
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -19,7 +29,9 @@ import { createPoint, parseNewPoint } from '../server/points/create-point.ts';
 import { createMember, randomLogin } from '../server/points/members.ts';
 import { add, monday, today as todayOf, weekdayIndex } from '../rules/dates.ts';
 import { priceEntry } from '../rules/pricing.ts';
-import type { JobRole, MemberRole, PayKind } from '../rules/types.ts';
+import { weeklyRowOf } from '../rules/payroll.ts';
+import { writeLedger } from '../server/points/payroll-ledger.ts';
+import type { JobRole, MemberRole, PayKind, Payments, ScheduleEntry } from '../rules/types.ts';
 
 export const DEMO_OWNER_EMAIL = 'demo-owner@orvelo.local';
 
@@ -111,7 +123,30 @@ function planEntries(today: string): PlannedEntry[] {
   return out;
 }
 
-export async function runDemo(config: Config, opts: { today?: string } = {}): Promise<DemoResult> {
+/**
+ * The demo's payments ledger: the two past weeks paid out (a fine of 300 ₽ in the first, a refund
+ * of 150 ₽ in the second, both counted in the marked nets), a fine of 200 ₽ in this week still to
+ * pay, and in this month an advance of 5 000 ₽ entered and one of 3 000 ₽ marked paid.
+ */
+function demoLedger(today: string, schedule: ScheduleEntry[]): Payments {
+  const week = monday(today);
+  const month = today.slice(0, 7);
+  const paidAt = (weekStart: string) => `${add(weekStart, 6)}T15:00:00.000Z`;
+  const payments: Payments = {
+    __fines: { [`${add(week, -14)}|${TEAM[3]}`]: 300, [`${add(week, -7)}|${TEAM[0]}`]: -150, [`${week}|${TEAM[5]}`]: 200 },
+    __advances: { [`${month}|${TEAM[0]}`]: { amount: 5000 }, [`${month}|${TEAM[2]}`]: { amount: 3000, at: `${today}T06:00:00.000Z` } },
+  };
+  for (const weekStart of [add(week, -14), add(week, -7)]) {
+    for (const name of TEAM) {
+      const { net } = weeklyRowOf({ employees: TEAM, schedule, payments }, weekStart, name);
+      if (net > 0) payments[`${weekStart}|${name}`] = { amount: net, at: paidAt(weekStart) };
+    }
+  }
+  return payments;
+}
+
+export async function runDemo(env: NodeJS.ProcessEnv, opts: { today?: string } = {}): Promise<DemoResult> {
+  const config = loadConfig(env);
   const storage = openStorage({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   try {
     await migrate(storage);
@@ -136,6 +171,7 @@ export async function runDemo(config: Config, opts: { today?: string } = {}): Pr
     const today = opts.today ?? todayOf();
     const planned = planEntries(today);
     const now = nowIso();
+    const priced: ScheduleEntry[] = [];
     await storage.db.transaction().execute(async (tx) => {
       for (const e of planned) {
         const role = newPoint.jobRoles.find((r) => r.id === newPoint.employeeRoles[e.employee])!;
@@ -158,8 +194,14 @@ export async function runDemo(config: Config, opts: { today?: string } = {}): Pr
             created_at: now,
           })
           .execute();
+        priced.push({ id: '', ...e, jobRoleId: role.id, jobRoleName: role.name, pay });
       }
-      // Filling the schedule is a change of the point like any other.
+      const ledger = demoLedger(today, priced);
+      for (const [section, entries] of [['fine', ledger.__fines], ['advance', ledger.__advances]] as const) {
+        for (const [key, value] of Object.entries(entries ?? {})) await writeLedger(tx, created.id, section, key, value, now);
+      }
+      for (const [key, value] of Object.entries(ledger)) if (!key.startsWith('__')) await writeLedger(tx, created.id, 'mark', key, value, now);
+      // Filling the schedule and the ledger is a change of the point like any other.
       await tx.updateTable('points').set((eb) => ({ version: eb('version', '+', 1), updated_at: now })).where('id', '=', created.id).execute();
     });
 
@@ -178,13 +220,20 @@ export async function runDemo(config: Config, opts: { today?: string } = {}): Pr
 
     const point = { id: created.id, name: created.name, publicCode: created.public_code };
     const result: Omit<DemoResult, 'text'> = { owner, point, members, entries: planned.length };
-    return { ...result, text: describe(config, result, planned) };
+    const where = { assumed: assumedAddress(env, config), storage: storage.engine === 'postgres' ? 'PostgreSQL (DATABASE_URL)' : `SQLite в ${config.dataDir}` };
+    return { ...result, text: describe(config, where, result, planned) };
   } finally {
     await storage.close();
   }
 }
 
-function describe(config: Config, r: Omit<DemoResult, 'text'>, planned: PlannedEntry[]): string {
+/** Where the public address came from, in the words the demo prints. */
+function assumedAddress(env: NodeJS.ProcessEnv, config: Config): string {
+  if (env.PUBLIC_URL) return 'взят из PUBLIC_URL';
+  return `PUBLIC_URL не задан, адрес составлен из HOST=${config.host} и PORT=${config.port}`;
+}
+
+function describe(config: Config, where: { assumed: string; storage: string }, r: Omit<DemoResult, 'text'>, planned: PlannedEntry[]): string {
   const signInAddress = (login: string) => {
     const url = new URL(config.publicUrl);
     url.searchParams.set('role', 'staff');
@@ -197,7 +246,9 @@ function describe(config: Config, r: Omit<DemoResult, 'text'>, planned: PlannedE
     'Демо-данные созданы.',
     r.owner.existed ? 'Демо-аккаунт уже был: его пароль заменён новым, добавлена ещё одна демо-точка.' : '',
     '',
-    `Адрес приложения: ${config.publicUrl} (сервер запускается командой npm start)`,
+    `Адрес приложения: ${config.publicUrl} — ${where.assumed}.`,
+    `База: ${where.storage}.`,
+    'Демо читает те же настройки, что и npm start (PORT, HOST, PUBLIC_URL, DATA_DIR, DATABASE_URL): запускайте сервер с теми же, иначе адреса ниже не откроются.',
     '',
     'Владелец — роль «Владелец», вход по электронной почте:',
     `  Электронная почта: ${r.owner.email}`,
@@ -221,7 +272,7 @@ function describe(config: Config, r: Omit<DemoResult, 'text'>, planned: PlannedE
 const invokedDirectly = process.argv[1] !== undefined && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href;
 if (invokedDirectly) {
   try {
-    const result = await runDemo(loadConfig());
+    const result = await runDemo(process.env);
     console.log(result.text);
   } catch (err) {
     console.error(`Демо-данные не созданы: ${err instanceof Error ? err.message : String(err)}`);

@@ -11,6 +11,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import path from 'node:path';
+import { parseTrustedProxies } from './http/client-address.ts';
 
 export interface Config {
   port: number;
@@ -26,9 +27,31 @@ export interface Config {
   smtpUrl: string;
   mailFrom: string;
   serviceOwnerEmails: string[];
+  /** The static search promotion section of the service panel: the site's domain and the two consoles. */
+  searchPromotion: SearchPromotion;
   jwtSecret: string;
+  /** How many proxies in front of the server append to X-Forwarded-For (0: none, use the connection's address). */
+  trustedProxies: number;
   /** Whether cookies/headers should assume HTTPS (derived from publicUrl). */
   secure: boolean;
+}
+
+export interface SearchPromotion {
+  domain: string;
+  yandexWebmasterUrl: string;
+  googleSearchConsoleUrl: string;
+}
+
+/** An http(s) address from a setting, or the default when it is empty or anything else. */
+function webAddress(value: string | undefined, fallback: string): string {
+  if (!value) return fallback;
+  try {
+    const url = new URL(value);
+    if (url.protocol === 'https:' || url.protocol === 'http:') return url.toString();
+  } catch {
+    /* not an address */
+  }
+  throw new Error(`Адрес консоли должен начинаться с https:// или http://: ${value}`);
 }
 
 /** The publishable key the pages are built with when none is configured. It is public by design. */
@@ -73,7 +96,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .split(',')
       .map((s) => s.trim().toLowerCase())
       .filter(Boolean),
+    searchPromotion: {
+      domain: (env.SITE_DOMAIN || new URL(publicUrl).hostname).trim(),
+      yandexWebmasterUrl: webAddress(env.YANDEX_WEBMASTER_URL, 'https://webmaster.yandex.ru/'),
+      googleSearchConsoleUrl: webAddress(env.GOOGLE_SEARCH_CONSOLE_URL, 'https://search.google.com/search-console'),
+    },
     jwtSecret: readSecret(dataDir, env.AUTH_JWT_SECRET),
+    trustedProxies: parseTrustedProxies(env.TRUST_PROXY),
     secure: publicUrl.startsWith('https:'),
   };
 }

@@ -19,6 +19,19 @@ export interface PanelDay {
   count?: unknown;
 }
 
+/** The panel's own texts. */
+export const PANEL_TEXT = {
+  checking: 'Проверяем доступ…',
+  loading: 'Загружаем статистику…',
+  signedOut: 'Войдите снова.',
+  noModule: 'Не загрузился модуль авторизации. Обновите страницу.',
+  noMonth: 'Выберите месяц',
+  notOwner: 'Этому аккаунту недоступна панель сервиса. Войдите в приложение под аккаунтом владельца сервиса.',
+  failed: (message: string) => `Не удалось загрузить статистику: ${message}`,
+  signInFailed: 'Не удалось войти. Проверьте email и пароль.',
+  noInboxSignIn: 'Войдите в панель сервиса.',
+} as const;
+
 export const PANEL_ZONE = 'Asia/Yekaterinburg';
 export const ACTIVE_MS = 7 * 86_400_000;
 export const BAR_MAX_PX = 95;

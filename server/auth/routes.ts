@@ -37,10 +37,12 @@
  * - Sign-ins: access tokens (HS256 JWT) live 1 hour; refresh tokens rotate on every use, and a
  *   retired refresh token presented again ends its sign-in; a sign-in not renewed for 30 days
  *   ends. A password change ends every other sign-in of the account (the one that changed it
- *   stays); sign-out ends this one, all, or all others.
+ *   stays), and the point app tokens opened from those other sign-ins (`passwordChanged`);
+ *   sign-out ends this one, all, or all others.
  * - Limits (limits.ts): one letter of a kind per address per 60 s, 5 per hour, 30 letters per
  *   client address per hour → 429 `over_email_send_rate_limit`; 10 sign-in attempts per e-mail
- *   and 30 per client address in 15 minutes → 429 `over_request_rate_limit`.
+ *   from one client address and 30 per client address in 15 minutes → 429
+ *   `over_request_rate_limit`; past 100 per e-mail from all addresses, attempts are slowed down.
  * - redirect_to is honoured only for the app's own public address (same origin, a path under
  *   its path); anything else falls back to the public address, so there is no open redirect.
  *   A failed link leads to `#error=access_denied&error_code=otp_expired&…` and keeps `type`, so
@@ -65,7 +67,8 @@ import { authDb } from './store.ts';
 import { accountByEmail, accountById, signupUserJson, userJson } from './users.ts';
 import { endSessions, openSession, openSessionIds, refreshSession, requireSignedIn } from './sign-ins.ts';
 import { consumeLink, issueLink, retireLinks, type LinkKind } from './links.ts';
-import { mayMail, maySignIn, signInSucceeded } from './limits.ts';
+import { emailSignInKeys, emailSignInLimits, mayMail } from './limits.ts';
+import { admitSignIn, signInSucceeded } from '../security/sign-in-limits.ts';
 
 export const API_VERSION = '2024-01-01';
 
@@ -112,6 +115,8 @@ export interface AuthDeps {
   storage: Storage;
   config: Config;
   mail: Mailer;
+  /** Told after the account's password changed from the sign-in `keepSignInId`. */
+  passwordChanged(accountId: string, keepSignInId: string): Promise<void>;
 }
 
 export function authRoutes(deps: AuthDeps, ipOf: (c: Context) => string): Hono {
@@ -266,14 +271,15 @@ export function authRoutes(deps: AuthDeps, ipOf: (c: Context) => string): Hono {
     const password = body.password;
     if (!email || !password) throw invalid(AUTH_MESSAGES.emptyCredentials);
     const ip = ipOf(c);
-    const limitKey = email.slice(0, EMAIL_MAX + 1);
-    if (!(await maySignIn(storage, limitKey, ip))) throw new AuthError(429, 'over_request_rate_limit', AUTH_MESSAGES.signInRateLimit);
+    const limitKeys = emailSignInKeys(email.slice(0, EMAIL_MAX + 1), ip);
+    const limits = emailSignInLimits();
+    if (!(await admitSignIn(storage, limitKeys, limits))) throw new AuthError(429, 'over_request_rate_limit', AUTH_MESSAGES.signInRateLimit);
 
     const account = email.length <= EMAIL_MAX ? await accountByEmail(db, email) : undefined;
     const fits = password.length <= SIGN_IN_PASSWORD_MAX;
     const matches = await verifyPassword(fits ? password : '', account?.password_hash ?? (await dummyPasswordHash()));
     if (!account || !fits || !matches) throw new AuthError(400, 'invalid_credentials', AUTH_MESSAGES.invalidCredentials);
-    await signInSucceeded(storage, limitKey, ip);
+    await signInSucceeded(storage, limitKeys, limits);
     if (account.email_confirmed_at === null) throw new AuthError(400, 'email_not_confirmed', AUTH_MESSAGES.emailNotConfirmed);
     return c.json(await openSession(db, config, account));
   });
@@ -296,6 +302,7 @@ export function authRoutes(deps: AuthDeps, ipOf: (c: Context) => string): Hono {
     const now = nowIso();
     await db.updateTable('accounts').set({ password_hash: hash, updated_at: now }).where('id', '=', account.id).execute();
     await endSessions(db, await openSessionIds(db, account.id, sessionId));
+    await deps.passwordChanged(account.id, sessionId);
     await retireLinks(db, account.id, ['recovery']);
     return c.json(userJson({ ...account, password_hash: hash, updated_at: now }));
   });

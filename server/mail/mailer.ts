@@ -46,7 +46,7 @@ export function createMailer(opts: { smtpUrl: string; mailFrom: string; dataDir:
       const stamp = new Date().toISOString().replace(/[:.]/g, '-');
       const file = path.join(outbox, `${stamp}-${randomBytes(4).toString('hex')}.eml`);
       writeFileSync(file, info.message as Buffer, { mode: 0o600 });
-      log(`Письмо для ${m.to}: «${m.subject}» — ${file}`);
+      log(`Письмо для ${m.to}: «${m.subject}» — ${file} (прочитать: npm run outbox)`);
     },
   };
 }

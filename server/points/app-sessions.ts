@@ -1,11 +1,15 @@
 /**
  * App tokens: the point service's credential for one open point. A token is 32 random bytes
  * handed to the client once; only its SHA-256 is stored. A token ends on `logout`, when its
- * member is disabled or changes rights, and after 30 days without use.
+ * member is disabled, changes rights, gets a new temporary password or leaves the team, after
+ * 30 days without use, and (an owner's token) when the account's password changes from another
+ * e-mail sign-in than the one it was opened from. A member's token opens nothing while the
+ * member's name is not in the team.
  */
 import type { Storage } from '../storage/db.ts';
 import type { MembersTable, PointRow } from '../storage/schema.ts';
 import type { Role } from '../../rules/types.ts';
+import type { Db } from './point-record.ts';
 import { CompiledQuery } from 'kysely';
 import { hashSecret, newSecret } from '../security/tokens.ts';
 import { nowIso } from '../storage/ids.ts';
@@ -24,7 +28,7 @@ export interface AppCaller {
 export async function issueAppToken(
   storage: Storage,
   pointId: string,
-  who: { memberId: string } | { accountId: string },
+  who: { memberId: string } | { accountId: string; signInId?: string },
 ): Promise<string> {
   const token = newSecret();
   const now = nowIso();
@@ -35,6 +39,7 @@ export async function issueAppToken(
       point_id: pointId,
       member_id: 'memberId' in who ? who.memberId : null,
       account_id: 'accountId' in who ? who.accountId : null,
+      sign_in_id: 'accountId' in who ? (who.signInId ?? null) : null,
       created_at: now,
       last_used_at: now,
       ended_at: null,
@@ -97,6 +102,8 @@ export async function resolveAppToken(storage: Storage, token: string): Promise<
       role: row.m_role!, active: row.m_active, must_change_password: row.m_must_change_password!, created_at: row.m_created_at!,
       updated_at: row.m_updated_at!, last_login_at: row.m_last_login_at ?? null,
     };
+    // A member whose employee name left the team opens nothing while the name is absent.
+    if (!teamHas(point.employees, member.employee_name)) return null;
     role = member.role === 'admin' ? 'admin' : 'staff';
   } else if (!row.s_account_id || row.s_account_id !== point.owner_account_id) {
     return null;
@@ -105,6 +112,16 @@ export async function resolveAppToken(storage: Storage, token: string): Promise<
     await storage.db.updateTable('app_sessions').set({ last_used_at: nowIso() }).where('token_hash', '=', tokenHash).execute();
   }
   return { tokenHash, point, role, member };
+}
+
+/** Whether the team (the point row's JSON list) holds the name. */
+export function teamHas(employeesJson: string, name: string): boolean {
+  try {
+    const team: unknown = JSON.parse(employeesJson);
+    return Array.isArray(team) && team.includes(name);
+  } catch {
+    return false;
+  }
 }
 
 export async function endAppToken(storage: Storage, tokenHash: string): Promise<void> {
@@ -116,12 +133,28 @@ export async function endAppToken(storage: Storage, tokenHash: string): Promise<
     .execute();
 }
 
-/** Ends every session of a member (rights changed, access disabled, employee removed). */
-export async function endMemberSessions(storage: Storage, memberId: string): Promise<void> {
+/**
+ * After the account's password changed: ends the owner's app tokens opened from any sign-in but
+ * `keepSignInId` (the one that changed it), so whoever knew the old password loses the points.
+ */
+export async function endOwnerTokensOfOtherSignIns(storage: Storage, accountId: string, keepSignInId: string): Promise<void> {
   await storage.db
     .updateTable('app_sessions')
     .set({ ended_at: nowIso() })
-    .where('member_id', '=', memberId)
+    .where('account_id', '=', accountId)
+    .where('member_id', 'is', null)
+    .where('ended_at', 'is', null)
+    .where((eb) => eb.or([eb('sign_in_id', 'is', null), eb('sign_in_id', '!=', keepSignInId)]))
+    .execute();
+}
+
+/** Ends every session of members (new temporary password, rights changed, access disabled, employee removed). */
+export async function endMemberSessions(db: Db, memberIds: string[]): Promise<void> {
+  if (!memberIds.length) return;
+  await db
+    .updateTable('app_sessions')
+    .set({ ended_at: nowIso() })
+    .where('member_id', 'in', memberIds)
     .where('ended_at', 'is', null)
     .execute();
 }

@@ -142,31 +142,35 @@ export const jobRoleSchema = z.strictObject(
 
 const validRate = (n: number | undefined) => n === undefined || (Number.isFinite(n) && n > 0 && n <= RATE_MAX);
 
-export const jobRolesSchema = z
-  .array(jobRoleSchema, { error: M.jobRoles })
-  .min(1, { error: M.noJobRoles })
-  .max(JOB_ROLES_MAX, { error: M.tooManyJobRoles })
-  .superRefine((roles, ctx) => {
-    const ids = new Set<string>();
-    const names = new Set<string>();
-    for (const role of roles) {
-      const key = role.name.toLocaleLowerCase('ru-RU');
-      const problem =
-        role.name.length < JOB_ROLE_NAME_MIN || role.name.length > JOB_ROLE_NAME_MAX || CONTROL.test(role.name) ? M.jobRoleName
-        : !validRate(role.shift) || !validRate(role.half) || !validRate(role.hour) ? M.rateRange(role.name)
-        : ids.has(role.id) ? M.jobRoleIdTwice
-        : names.has(key) ? M.jobRoleNameTwice
-        : '';
-      if (problem) {
-        ctx.addIssue({ code: 'custom', message: problem });
-        return;
+/** Job roles as a point stores them; a new point needs at least `min` of them. */
+export const jobRoleListSchema = (min: number) =>
+  z
+    .array(jobRoleSchema, { error: M.jobRoles })
+    .min(min, { error: M.noJobRoles })
+    .max(JOB_ROLES_MAX, { error: M.tooManyJobRoles })
+    .superRefine((roles, ctx) => {
+      const ids = new Set<string>();
+      const names = new Set<string>();
+      for (const role of roles) {
+        const key = role.name.toLocaleLowerCase('ru-RU');
+        const problem =
+          role.name.length < JOB_ROLE_NAME_MIN || role.name.length > JOB_ROLE_NAME_MAX || CONTROL.test(role.name) ? M.jobRoleName
+          : !validRate(role.shift) || !validRate(role.half) || !validRate(role.hour) ? M.rateRange(role.name)
+          : ids.has(role.id) ? M.jobRoleIdTwice
+          : names.has(key) ? M.jobRoleNameTwice
+          : '';
+        if (problem) {
+          ctx.addIssue({ code: 'custom', message: problem });
+          return;
+        }
+        ids.add(role.id);
+        names.add(key);
       }
-      ids.add(role.id);
-      names.add(key);
-    }
-  });
+    });
 
-const ratesSchema = z.strictObject(
+export const jobRolesSchema = jobRoleListSchema(1);
+
+export const ratesSchema = z.strictObject(
   { shift: z.number({ error: M.rates }), half: z.number({ error: M.rates }).optional(), hour: z.number({ error: M.rates }) },
   { error: typeError(M.rates) },
 );

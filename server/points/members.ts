@@ -20,7 +20,8 @@ export const MEMBER_PASSWORD_MAX = 128;
  */
 const READABLE = 'abcdefghjkmnpqrstuvwxyz23456789';
 
-function readable(length: number): string {
+/** Random characters of the readable alphabet. */
+export function readable(length: number): string {
   let out = '';
   for (let i = 0; i < length; i++) out += READABLE[randomInt(READABLE.length)];
   return out;

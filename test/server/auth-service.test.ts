@@ -309,7 +309,7 @@ for (const engine of engines()) {
 
     it('limits failed sign-ins per e-mail with 429, and a success starts the count afresh', async () => {
       const owner = await seedAccount(server.services.storage);
-      await withLimits({ signInPerEmail: { max: 3, windowMs: 15 * 60 * 1000 } }, async () => {
+      await withLimits({ signInPerEmailFromIp: { max: 3, windowMs: 15 * 60 * 1000 } }, async () => {
         for (let i = 0; i < 2; i++) {
           expectCode((await client().signInWithPassword({ email: owner.email, password: 'wrong-password-1' })).error, 400, 'invalid_credentials', `miss ${i}`);
         }

@@ -1,15 +1,21 @@
-/** `npm run demo`: the database it fills, and that the credentials it prints really work. */
+/**
+ * `npm run demo`: the settings it takes from the environment, the database it fills, and that the
+ * credentials it prints really work.
+ */
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { engines } from '../helpers/engines.ts';
+import { engines, tempDir } from '../helpers/engines.ts';
 import { startTestServer, type TestServer } from '../helpers/server.ts';
 import { emailSignIn } from '../helpers/email-auth.ts';
 import { loadConfig, type Config } from '../../server/config.ts';
 import { verifyPassword } from '../../server/security/passwords.ts';
 import { DEMO_OWNER_EMAIL, runDemo, type DemoResult } from '../../scripts/demo.ts';
+import { ROOT } from '../../server/root.ts';
 import { add, monday, weekdayIndex } from '../../rules/dates.ts';
+import { monthlyRowsOf, weeklyRows } from '../../rules/payroll.ts';
 import type { ScheduleEntry } from '../../rules/types.ts';
 
 const TODAY = '2026-10-21';
@@ -18,11 +24,13 @@ for (const engine of engines()) {
   describe(`demo data (${engine.name})`, () => {
     let server: TestServer;
     let demo: DemoResult;
+    let env: NodeJS.ProcessEnv;
     let config: Config;
     before(async () => {
       const opened = await engine.open();
-      config = loadConfig({ DATA_DIR: opened.dataDir, DATABASE_URL: opened.databaseUrl, PORT: '3999' } as NodeJS.ProcessEnv);
-      demo = await runDemo(config, { today: TODAY });
+      env = { DATA_DIR: opened.dataDir, DATABASE_URL: opened.databaseUrl, PORT: '3999' };
+      config = loadConfig(env);
+      demo = await runDemo(env, { today: TODAY });
       // The server runs over the very database the demo filled (and the same token secret).
       server = await startTestServer({ engine: { name: engine.name, open: async () => opened } });
     });
@@ -91,6 +99,24 @@ for (const engine of engines()) {
       assert.equal(places.size, schedule.length, 'one entry per place');
     });
 
+    it('gives the owner a ledger to pay from: past weeks marked at the nets the payroll shows, fines, an entered and a paid advance', async () => {
+      const { token } = await emailSignIn(server.services.storage, server.config.jwtSecret, { id: demo.owner.id, email: demo.owner.email });
+      const c = (await server.point('emailEnter', { authToken: token, pointId: demo.point.id })).body.company;
+      const week = monday(TODAY);
+      for (const weekStart of [add(week, -14), add(week, -7)]) {
+        const rows = weeklyRows(c, weekStart);
+        assert.ok(rows.some((r) => r.fine !== 0), `${weekStart} has a fine or a refund`);
+        for (const r of rows) {
+          if (r.net > 0) assert.equal(c.payments[`${weekStart}|${r.name}`]?.amount, r.net, `${weekStart} ${r.name}`);
+          else assert.equal(c.payments[`${weekStart}|${r.name}`], undefined);
+        }
+      }
+      assert.ok(weeklyRows(c, week).some((r) => r.fine > 0 && !c.payments[`${week}|${r.name}`]), 'a fine this week, nothing paid yet');
+      const advances = monthlyRowsOf(c, TODAY.slice(0, 7));
+      assert.ok(advances.some((r) => r.advance.amount > 0 && !r.advance.at), 'an advance entered');
+      assert.ok(advances.some((r) => r.advancePaid > 0), 'an advance paid');
+    });
+
     it('gives each printed member a working sign-in that first asks for a new password', async () => {
       for (const m of demo.members) {
         const res = await server.point('memberLogin', { code: demo.point.publicCode, login: m.login, password: m.password });
@@ -105,7 +131,7 @@ for (const engine of engines()) {
     });
 
     it('adds another point for the demo owner on a second run, with a new password', async () => {
-      const again = await runDemo(config, { today: TODAY });
+      const again = await runDemo(env, { today: TODAY });
       assert.equal(again.owner.existed, true);
       assert.equal(again.owner.id, demo.owner.id);
       assert.notEqual(again.owner.password, demo.owner.password);
@@ -117,3 +143,35 @@ for (const engine of engines()) {
     });
   });
 }
+
+/** The script as a newcomer runs it: settings only in the environment, as for `npm start`. */
+describe('npm run demo takes the settings of npm start', () => {
+  const SETTINGS = ['PORT', 'HOST', 'PUBLIC_URL', 'BACKEND_URL', 'DATA_DIR', 'DATABASE_URL', 'AUTH_JWT_SECRET'];
+  const cases: { name: string; env: Record<string, string>; address: string; assumed: RegExp }[] = [
+    { name: 'PORT without PUBLIC_URL', env: { PORT: '4517' }, address: 'http://127.0.0.1:4517/', assumed: /PUBLIC_URL не задан.*PORT=4517/ },
+    { name: 'HOST and PORT without PUBLIC_URL', env: { HOST: '::1', PORT: '4518' }, address: 'http://[::1]:4518/', assumed: /PUBLIC_URL не задан.*HOST=::1.*PORT=4518/ },
+    { name: 'PUBLIC_URL over PORT', env: { PORT: '4519', PUBLIC_URL: 'https://smena.example.ru/app' }, address: 'https://smena.example.ru/app/', assumed: /взят из PUBLIC_URL/ },
+  ];
+  for (const c of cases) {
+    it(`builds every address on ${c.name} and says which address it assumed`, (t) => {
+      const dataDir = tempDir('orvelo-demo-');
+      t.after(() => rmSync(dataDir, { recursive: true, force: true }));
+      const inherited = Object.fromEntries(Object.entries(process.env).filter(([k]) => !SETTINGS.includes(k)));
+      const run = spawnSync('npm', ['run', '--silent', 'demo'], { cwd: ROOT, encoding: 'utf8', env: { ...inherited, ...c.env, DATA_DIR: dataDir } });
+      assert.equal(run.status, 0, run.stderr);
+      const lines = run.stdout.split('\n');
+      const appLine = lines.find((l) => l.startsWith('Адрес приложения:'));
+      assert.ok(appLine?.startsWith(`Адрес приложения: ${c.address} `), appLine);
+      assert.match(appLine!, c.assumed);
+      assert.ok(run.stdout.includes(`База: SQLite в ${dataDir}.`), 'names the database it filled');
+      const links = lines.filter((l) => l.includes('Ссылка для входа:')).map((l) => l.split('Ссылка для входа: ')[1]!);
+      assert.equal(links.length, 2);
+      for (const link of links) {
+        assert.ok(link.startsWith(`${c.address}?`), link);
+        assert.equal(new URL(link).searchParams.get('role'), 'staff');
+      }
+      // The demo wrote into the DATA_DIR it was given, as the server would.
+      assert.ok(readdirSync(dataDir).includes('orvelo.sqlite'), readdirSync(dataDir).join(', '));
+    });
+  }
+});

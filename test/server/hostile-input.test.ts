@@ -21,6 +21,12 @@ const FIELDS: Record<string, string[]> = {
   emailCreate: ['name', 'employees', 'config', 'jobRoles', 'employeeRoles', 'rates'],
   assign: ['date', 'position', 'employeeIndex', 'kind', 'start', 'end', 'jobRoleId', 'expectedVersion'],
   remove: ['id', 'expectedVersion'],
+  settings: ['name', 'employees', 'config', 'rates', 'jobRoles', 'employeeRoles', 'expectedVersion'],
+  memberList: [],
+  memberIssue: ['employee', 'memberRole', 'login'],
+  memberRole: ['employee', 'memberRole'],
+  memberDisable: ['employee'],
+  security: ['rotateRecovery', 'expectedVersion'],
   payrollWeekly: ['week', 'employee', 'operation', 'amount', 'expectedVersion'],
   payrollMonthly: ['operation', 'period', 'employee', 'amount', 'expectedVersion'],
 };

@@ -62,7 +62,7 @@ for (const engine of engines()) {
       points = {
         coffee: await seedPoint(storage, a.id, { name: 'Кофейня', employees: ['Анна', 'Борис', 'Вера'] }),
         bakery: await seedPoint(storage, ownerB.id, { name: 'Пекарня', employees: ['Дина', 'Егор'] }),
-        kiosk: await seedPoint(storage, d.id, { name: 'Киоск', employees: [] }),
+        kiosk: await seedPoint(storage, d.id, { name: 'Киоск', employees: ['Жора'] }),
       };
       const anna = await seedMember(storage, points.coffee.id, { employee: 'Анна', login: 'anna' });
       const boris = await seedMember(storage, points.coffee.id, { employee: 'Борис', login: 'boris', role: 'admin' });
@@ -133,7 +133,7 @@ for (const engine of engines()) {
         last_login: new Date(started - 7 * DAY - 60_000).toISOString(),
       });
       assert.deepEqual(byName['Киоск'], {
-        name: 'Киоск', public_code: points.kiosk.publicCode, employees: 0, member_accounts: 1, admins: 1, last_login: null,
+        name: 'Киоск', public_code: points.kiosk.publicCode, employees: 1, member_accounts: 1, admins: 1, last_login: null,
       });
     });
 

@@ -61,17 +61,21 @@ export async function signOutAccount(): Promise<void> {
   }
 }
 
-/** Creates the client when its library is present; otherwise leaves `state.auth` null. */
+/**
+ * Creates the client when its library is present; otherwise leaves `state.auth` null. The client
+ * is also published as `window.OrveloAuth` for the page's separate scripts (the service-panel
+ * link check), so that one client alone keeps the sign-in.
+ */
 export function createAuthClient(): void {
   const Library = (window as unknown as { OrveloAuthLibrary?: unknown }).OrveloAuthLibrary;
-  if (typeof Library !== 'function') {
-    state.auth = null;
-    return;
+  state.auth = null;
+  if (typeof Library === 'function') {
+    try {
+      state.auth = new (Library as AuthLibrary)(authClientOptions());
+    } catch {
+      // A library that cannot be constructed counts as one that did not load.
+      state.auth = null;
+    }
   }
-  try {
-    state.auth = new (Library as AuthLibrary)(authClientOptions());
-  } catch {
-    // A library that cannot be constructed counts as one that did not load.
-    state.auth = null;
-  }
+  (window as unknown as { OrveloAuth: AuthLike | null }).OrveloAuth = state.auth;
 }

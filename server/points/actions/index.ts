@@ -12,6 +12,12 @@ import { emailEnter } from './email-enter.ts';
 import { emailCreate } from './email-create.ts';
 import { assign } from './assign.ts';
 import { remove } from './remove.ts';
+import { settings } from './settings.ts';
+import { memberList } from './member-list.ts';
+import { memberIssue } from './member-issue.ts';
+import { memberRole } from './member-role.ts';
+import { memberDisable } from './member-disable.ts';
+import { security } from './security.ts';
 import { payrollWeekly } from './payroll-weekly.ts';
 import { payrollMonthly } from './payroll-monthly.ts';
 
@@ -25,6 +31,12 @@ export const actions: Record<string, ActionDef> = {
   emailCreate,
   assign,
   remove,
+  settings,
+  memberList,
+  memberIssue,
+  memberRole,
+  memberDisable,
+  security,
   payrollWeekly,
   payrollMonthly,
 };
