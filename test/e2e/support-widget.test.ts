@@ -210,7 +210,8 @@ describe('support widget', () => {
     // The next reply with the same text is a new one.
     await w.getByLabel('Сообщение').fill('Спасибо, проверил.');
     await w.getByRole('button', { name: 'Сохранить сообщение' }).click();
-    await page.waitForFunction("document.querySelectorAll('.osw-event').length === 5");
+    await w.locator('.osw-event').nth(4).waitFor();
+    assert.equal(await w.locator('.osw-event').count(), 5);
     const all = sent.filter((b) => b.action === 'supportReply');
     assert.equal(all.length, 3);
     assert.notEqual(all[2].requestId, all[1].requestId);
@@ -236,7 +237,8 @@ describe('support widget', () => {
 
     await w.getByRole('button', { name: 'Показать ранние сообщения' }).click();
     // 1 creation, 22 answers, 2 status changes: 25 events, of which the newest 20 came first.
-    await page.waitForFunction("document.querySelectorAll('.osw-event').length === 25");
+    await w.locator('.osw-event').nth(24).waitFor();
+    assert.equal(await w.locator('.osw-event').count(), 25);
     assert.equal(await w.getByRole('button', { name: 'Показать ранние сообщения' }).count(), 0, 'no longer offered once all are held');
     assert.match(await w.locator('.osw-event').first().innerText(), /Обращение создано$/);
     assert.equal(await w.getByLabel('Сообщение').inputValue(), 'Черновик ответа');
