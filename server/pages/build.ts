@@ -9,7 +9,9 @@
  * - assets/auth-client.js, the account service's client library, loaded as its own file;
  * - assets/admin-link.js, the main page's service-panel link check, loaded as its own file;
  * - the files of public/ other than the template, copied as they are;
- * - app-version.json with the build id.
+ * - app-version.json with the build id;
+ * - page-policies.json: the Content-Security-Policy of every page written, from its own inline
+ *   scripts and styles (policy.ts).
  * The build settings (backend base address, publishable key, public address, build id, asset
  * release label) are injected with esbuild's `define`.
  *
@@ -25,6 +27,7 @@ import path from 'node:path';
 import { ROOT } from '../root.ts';
 import type { SearchPromotion } from '../config.ts';
 import { esc } from '../../rules/text.ts';
+import { writePagePolicies } from './policy.ts';
 
 export interface BuildSettings {
   backendUrl: string;
@@ -84,7 +87,7 @@ export async function buildPages(settings: BuildSettings): Promise<BuildResult> 
   // The build id depends on the sources and the settings, so an unchanged tree keeps its id.
   const sourcesHash = createHash('sha256');
   sourcesHash.update(template).update(authLib).update(JSON.stringify(settings));
-  for (const dir of ['workspace', 'rules', 'public', 'service-panel']) hashTree(path.join(ROOT, dir), sourcesHash);
+  for (const dir of ['workspace', 'rules', 'public', 'service-panel', 'server/pages']) hashTree(path.join(ROOT, dir), sourcesHash);
   const buildId = sourcesHash.digest('hex').slice(0, 12);
   const release = buildId.slice(0, 8);
   const outDir = settings.outDir ?? path.join(ROOT, 'dist', buildId);
@@ -130,6 +133,8 @@ export async function buildPages(settings: BuildSettings): Promise<BuildResult> 
     writeFileSync(path.join(target, entry === 'main' ? 'index.html' : 'login.html'), html);
   }
   writeFileSync(path.join(target, 'app-version.json'), JSON.stringify({ build: buildId }) + '\n');
+  // Last, once every page is written: each page's security policy, with the hashes of its inline code.
+  writePagePolicies(target, settings.backendUrl);
   if (target !== outDir) {
     try {
       renameSync(target, outDir);

@@ -23,6 +23,7 @@ import { RawJson, type Answer } from '../http/answer.ts';
 import { respondJson } from '../http/respond.ts';
 import { parseMonthStart } from './month.ts';
 import { serviceDashboard } from './dashboard.ts';
+import { isDatabaseUnavailable, RETRY_AFTER_SECONDS, UNAVAILABLE_MESSAGE } from '../storage/availability.ts';
 
 const MAX_BODY_BYTES = 16 * 1024;
 
@@ -132,6 +133,10 @@ export function rpcRoutes(services: Services): Hono {
       return respondJson(c, 200, answer);
     } catch (err) {
       if (err instanceof RpcError) return refusal(c, err);
+      if (isDatabaseUnavailable(err)) {
+        // PostgREST's own answer when it cannot reach the database.
+        return c.json({ code: 'PGRST001', message: UNAVAILABLE_MESSAGE, details: null, hint: null }, 503, { 'Cache-Control': 'no-store', 'Retry-After': String(RETRY_AFTER_SECONDS) });
+      }
       throw err;
     }
   });

@@ -5,6 +5,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { changeReplaces, refusalReport, syncAttemptDue, syncReplaces } from '../../workspace/core/sync-rules.ts';
+import { removalRefusedNotice } from '../../workspace/schedule/assign-rules.ts';
 
 describe('version rule', () => {
   // [copy version, received version, sync replaces, change replaces]
@@ -83,9 +84,10 @@ describe('a refused change', () => {
   ];
   for (const c of cases) {
     it(`${c.action}: ${c.status}`, () => {
-      const r = refusalReport(c.action, c.error);
+      const r = refusalReport(c.error);
       assert.equal(r.status, c.status);
-      assert.equal(r.notice, c.notice);
+      // Only a removal has a notice of its own.
+      assert.equal(c.action === 'remove' ? removalRefusedNotice(r) : null, c.notice);
       assert.equal(r.stale, c.stale);
     });
   }
