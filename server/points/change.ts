@@ -12,9 +12,13 @@
  * A change therefore always sees exactly the state its caller based it on.
  *
  * After the commit, `companyAnswer` gives the whole record of the new version as the caller sees
- * it, through the record cache, so the same text also serves the next `load` of that view.
+ * it, through the record cache, so the same text also serves the next `load` of that view. A
+ * change whose caller sent `delta: true` answers through `changeAnswer` with only what changed
+ * since its `expectedVersion` (record-changes.ts); a change offers that by adding `DELTA_FIELD`
+ * to its fields and answering with `changeAnswer`.
  */
 import type { Transaction, Updateable } from 'kysely';
+import { z } from 'zod';
 import type { Database, PointRow, PointsTable } from '../storage/schema.ts';
 import { ApiError } from '../http/errors.ts';
 import { nowIso } from '../storage/ids.ts';
@@ -22,6 +26,8 @@ import type { Services } from './action.ts';
 import { RawJson } from '../http/answer.ts';
 import { STALE_REFUSALS } from './stale-refusals.ts';
 import type { AppCaller } from './app-sessions.ts';
+import type { Answer } from '../http/answer.ts';
+import { answerSince, notePointRowChanges } from './record-changes.ts';
 
 /** The refusal of a change based on an older version of the point (holds conflict words). */
 export const STALE_POINT_MESSAGE = STALE_REFUSALS.point;
@@ -80,6 +86,7 @@ export async function changePoint<T>(
       },
     };
     const result = await apply(scope);
+    await notePointRowChanges(tx, raised, scope.point);
     return { point: scope.point, result };
   });
 }
@@ -89,4 +96,22 @@ export async function companyAnswer(services: Pick<Services, 'storage' | 'record
   const myEmployee = caller.member ? caller.member.employee_name : null;
   // The same answer (and cache key) as `load` of this view and version: their compressed bytes are shared.
   return services.records.answer(services.storage.db, point, caller.role, myEmployee);
+}
+
+/** The optional field by which a change's caller asks for the difference instead of the whole record. */
+export const DELTA_FIELD = {
+  delta: z.boolean({ error: 'Вид ответа указан неверно.' }).optional(),
+};
+
+/**
+ * The answer of a change: the whole record of `point` as `companyAnswer` gives it, or, when the
+ * caller sent `delta: true`, the difference from the version the change was based on.
+ */
+export function changeAnswer(
+  services: Pick<Services, 'storage' | 'records'>,
+  caller: AppCaller,
+  point: PointRow,
+  fields: { expectedVersion: number; delta?: boolean | undefined },
+): Promise<Answer> {
+  return fields.delta ? answerSince(services, caller, point, fields.expectedVersion) : companyAnswer(services, caller, point);
 }

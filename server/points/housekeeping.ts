@@ -1,9 +1,11 @@
 /**
  * The point service's housekeeping: app tokens ended, or unused past their idle limit, more than
- * 7 days ago; sign-ins into points older than 30 days, except the latest of each point.
+ * 7 days ago; sign-ins into points older than 30 days, except the latest of each point; removal
+ * marks of schedule entries older than `REMOVAL_MARKS_KEPT_MS` (record-changes.ts).
  */
 import type { Storage } from '../storage/db.ts';
 import { APP_TOKEN_IDLE_MS } from './app-sessions.ts';
+import { REMOVAL_MARKS_KEPT_MS } from './record-changes.ts';
 
 const KEEP_MS = 7 * 24 * 3600 * 1000;
 const iso = (ms: number) => new Date(ms).toISOString();
@@ -30,4 +32,30 @@ export async function sweepSignInLog(storage: Storage, now: number): Promise<voi
       ),
     )
     .execute();
+}
+
+/**
+ * Removal marks older than `REMOVAL_MARKS_KEPT_MS` go. A point whose marks go can no longer tell a
+ * client that held a version before the newest of them what was removed, so its `changes_from`
+ * first rises to that version (in the same transaction): such a client gets the whole record.
+ */
+export async function sweepRemovalMarks(storage: Storage, now: number): Promise<void> {
+  const cutoff = iso(now - REMOVAL_MARKS_KEPT_MS);
+  await storage.db.transaction().execute(async (tx) => {
+    const swept = await tx
+      .selectFrom('schedule_removals')
+      .select((eb) => ['point_id', eb.fn.max('removed_version').as('newest')])
+      .where('removed_at', '<', cutoff)
+      .groupBy('point_id')
+      .execute();
+    for (const { point_id, newest } of swept) {
+      await tx
+        .updateTable('points')
+        .set({ changes_from: Number(newest) })
+        .where('id', '=', point_id)
+        .where('changes_from', '<', Number(newest))
+        .execute();
+    }
+    await tx.deleteFrom('schedule_removals').where('removed_at', '<', cutoff).execute();
+  });
 }

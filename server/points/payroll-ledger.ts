@@ -20,6 +20,7 @@ import { ALL } from '../../rules/payroll.ts';
 import { add } from '../../rules/dates.ts';
 import type { PointRow } from '../storage/schema.ts';
 import { entryFromRow, paymentsFromRows } from './point-record.ts';
+import { noteLedgerChange } from './record-changes.ts';
 
 type Tx = Transaction<Database>;
 export type LedgerSection = 'mark' | 'fine' | 'advance';
@@ -77,12 +78,15 @@ export async function writeLedger(tx: Tx, pointId: string, section: LedgerSectio
     .values({ point_id: pointId, section, key, value: text, updated_at: now })
     .onConflict((oc) => oc.columns(['point_id', 'section', 'key']).doUpdateSet({ value: text, updated_at: now }))
     .execute();
+  await noteLedgerChange(tx, pointId);
 }
 
 /** Deletes a ledger row; true when there was one. */
 export async function deleteLedger(tx: Tx, pointId: string, section: LedgerSection, key: string): Promise<boolean> {
   const gone = await tx.deleteFrom('ledger').where('point_id', '=', pointId).where('section', '=', section).where('key', '=', key).executeTakeFirst();
-  return Number(gone.numDeletedRows) > 0;
+  if (Number(gone.numDeletedRows) === 0) return false;
+  await noteLedgerChange(tx, pointId);
+  return true;
 }
 
 /** The whole ledger of the point, as the payroll answers carry it. */

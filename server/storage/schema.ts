@@ -59,6 +59,11 @@ export interface PointsTable {
   recovery_code_hash: string | null;
   created_at: string;
   updated_at: string;
+  /**
+   * The oldest version a difference of the record can start from (points/record-changes.ts);
+   * the database gives it a default, and reads that do not need it leave it out.
+   */
+  changes_from?: number;
 }
 
 /** A point's row as read from storage. */
@@ -77,6 +82,24 @@ export interface ScheduleEntriesTable {
   end_time: string;
   pay_kopecks: number;
   created_at: string;
+  /** The version whose change added the entry (0, the default: before differences were kept). */
+  added_version?: number;
+}
+
+/** A removed schedule entry, kept for a while so that differences can name it. */
+export interface ScheduleRemovalsTable {
+  point_id: string;
+  entry_id: string;
+  added_version: number;
+  removed_version: number;
+  removed_at: string;
+}
+
+/** The version in which one part of a point's record last changed. */
+export interface PointPartsTable {
+  point_id: string;
+  part: string;
+  version: number;
 }
 
 /**
@@ -197,6 +220,8 @@ export interface Database {
   support_events: SupportEventsTable;
   support_requests: SupportRequestsTable;
   point_sign_ins: PointSignInsTable;
+  schedule_removals: ScheduleRemovalsTable;
+  point_parts: PointPartsTable;
 }
 
 export type { Generated };

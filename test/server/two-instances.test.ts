@@ -1,7 +1,8 @@
 /**
  * Two server instances on one PostgreSQL database, as behind a load balancer: a change made
  * through one is seen through the other, an app token or e-mail sign-in opened on one works on
- * the other, and the sign-in limits count attempts made on both.
+ * the other, the sign-in limits count attempts made on both, and both answer the same
+ * differences of the record.
  */
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
@@ -9,7 +10,8 @@ import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { postgres, tempDir } from '../helpers/engines.ts';
 import { freePort, startTestServer, TEST_KEY, type TestServer } from '../helpers/server.ts';
-import { seedAccount, seedMember, seedPoint } from '../helpers/fixtures.ts';
+import { memberToken, ownerToken, seedAccount, seedMember, seedPoint } from '../helpers/fixtures.ts';
+import { rebuildRecord } from '../../workspace/core/record-rebuild.ts';
 import { loadConfig } from '../../server/config.ts';
 import { startServer, type RunningServer } from '../../server/server.ts';
 import { MEMBER_LOGIN_LIMITS } from '../../server/points/actions/member-login.ts';
@@ -73,6 +75,33 @@ describe('two instances on one PostgreSQL', { skip: !url && 'no PostgreSQL on th
 
     assert.equal((await call(first, 'logout', {}, token)).status, 200);
     assert.equal((await call(second, 'load', {}, token)).status, 401, 'a token ended on one instance is ended on the other');
+  });
+
+  it('both instances answer the same differences, from every earlier version, for the owner and a member', async () => {
+    const storage = first.services.storage;
+    const tokens = {
+      owner: await ownerToken(storage, point.id, owner.id),
+      member: await memberToken(storage, point.id, (await seedMember(storage, point.id, { employee: 'Вера', login: 'vera' })).id),
+    };
+    const held: Record<string, any>[] = [(await call(first, 'load', {}, tokens.owner)).body.company];
+    const heldByMember: Record<string, any>[] = [(await call(first, 'load', {}, tokens.member)).body.company];
+    for (const [i, date] of ['2027-02-01', '2027-02-02', '2027-02-03'].entries()) {
+      const through = i % 2 ? second : first;
+      const assigned = await call(through, 'assign', { date, position: 0, employeeIndex: i, kind: 'shift', start: '09:00', end: '21:00', jobRoleId: 'role-a', expectedVersion: held.at(-1)!.version, delta: true }, tokens.owner);
+      assert.equal(assigned.status, 200, JSON.stringify(assigned.body));
+      held.push(rebuildRecord(held.at(-1)!, assigned.body.delta)!);
+      heldByMember.push((await call(first, 'load', {}, tokens.member)).body.company);
+    }
+    const gone = held.at(-1)!.schedule[0].id;
+    assert.equal((await call(second, 'remove', { id: gone, expectedVersion: held.at(-1)!.version }, tokens.owner)).status, 200);
+    for (const [who, copies] of [['owner', held], ['member', heldByMember]] as const) {
+      const fresh = (await call(second, 'load', {}, tokens[who])).body.company;
+      for (const copy of copies) {
+        const answers = await Promise.all([first, second].map((s) => call(s, 'load', { knownVersion: copy.version }, tokens[who])));
+        assert.deepEqual(answers[0]!.body, answers[1]!.body, `${who} from version ${copy.version}`);
+        assert.deepEqual(rebuildRecord(copy, answers[0]!.body.delta), fresh);
+      }
+    }
   });
 
   it('the sign-in limits count attempts made on both instances', async () => {

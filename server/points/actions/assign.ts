@@ -28,7 +28,7 @@ import { appAction, OWNER_ADMIN } from '../action.ts';
 import { ApiError } from '../../http/errors.ts';
 import { isUniqueViolation } from '../../storage/db.ts';
 import { newEntryId } from '../../storage/ids.ts';
-import { changePoint, companyAnswer } from '../change.ts';
+import { changeAnswer, changePoint, DELTA_FIELD } from '../change.ts';
 import { STALE_REFUSALS } from '../stale-refusals.ts';
 import { entryFromRow, pointBasics, type Db } from '../point-record.ts';
 import { isCalendarDate, isTimeOfDay, weekdayIndex } from '../../../rules/dates.ts';
@@ -71,6 +71,7 @@ export const assign = appAction({
     end: time,
     jobRoleId: z.string({ error: M.jobRoleId }).max(200, { error: M.jobRoleId }),
     expectedVersion: integer(M.version),
+    ...DELTA_FIELD,
   }),
   async handle(services, f, caller) {
     const { point, result: entry } = await changePoint(services, caller.point.id, f.expectedVersion, async ({ tx, point, now }) => {
@@ -128,6 +129,7 @@ export const assign = appAction({
         end_time: f.end,
         pay_kopecks: pay,
         created_at: now,
+        added_version: Number(point.version),
       };
       try {
         await tx.insertInto('schedule_entries').values(row).execute();
@@ -139,7 +141,7 @@ export const assign = appAction({
     });
     // The new version differs from the one the caller saw by this entry alone.
     services.records.applyScheduleChange(point, f.expectedVersion, [entry], []);
-    return companyAnswer(services, caller, point);
+    return changeAnswer(services, caller, point, f);
   },
 });
 

@@ -1,12 +1,23 @@
 import { z } from 'zod';
 import { appAction, EVERYONE } from '../action.ts';
+import { answerSince } from '../record-changes.ts';
 
-/** The whole point record as the caller sees it (served from the per-version cache). */
+export const LOAD_MESSAGES = {
+  knownVersion: 'Версия данных точки указана неверно.',
+} as const;
+
+/**
+ * The point record as the caller sees it. Without `knownVersion`, the whole record (served from
+ * the per-version cache). With `knownVersion`, the version of the copy the caller holds: only
+ * what changed since then when the server can tell (`{ delta }`, record-changes.ts), a few bytes
+ * when nothing did, else the whole record.
+ */
 export const load = appAction({
   roles: EVERYONE,
-  fields: z.strictObject({}),
-  async handle({ storage, records }, _fields, caller) {
-    const myEmployee = caller.member ? caller.member.employee_name : null;
-    return records.answer(storage.db, caller.point, caller.role, myEmployee);
+  fields: z.strictObject({
+    knownVersion: z.number({ error: LOAD_MESSAGES.knownVersion }).int({ error: LOAD_MESSAGES.knownVersion }).min(0, { error: LOAD_MESSAGES.knownVersion }).optional(),
+  }),
+  handle(services, f, caller) {
+    return answerSince(services, caller, caller.point, f.knownVersion);
   },
 });

@@ -6,7 +6,8 @@
 import { z } from 'zod';
 import { appAction, OWNER_ADMIN } from '../action.ts';
 import { ApiError } from '../../http/errors.ts';
-import { changePoint, companyAnswer } from '../change.ts';
+import { changeAnswer, changePoint, DELTA_FIELD } from '../change.ts';
+import { noteRemoval } from '../record-changes.ts';
 import { STALE_REFUSALS } from '../stale-refusals.ts';
 
 export const REMOVE_MESSAGES = {
@@ -22,14 +23,16 @@ export const remove = appAction({
   fields: z.strictObject({
     id: z.string({ error: M.id }).min(1, { error: M.id }).max(200, { error: M.id }),
     expectedVersion: z.number({ error: M.version }).int({ error: M.version }),
+    ...DELTA_FIELD,
   }),
   async handle(services, f, caller) {
-    const { point } = await changePoint(services, caller.point.id, f.expectedVersion, async ({ tx, point }) => {
-      const gone = await tx.deleteFrom('schedule_entries').where('id', '=', f.id).where('point_id', '=', point.id).executeTakeFirst();
-      if (!gone.numDeletedRows) throw new ApiError(409, M.notFound);
+    const { point } = await changePoint(services, caller.point.id, f.expectedVersion, async ({ tx, point, now }) => {
+      const gone = await tx.deleteFrom('schedule_entries').where('id', '=', f.id).where('point_id', '=', point.id).returning('added_version').executeTakeFirst();
+      if (!gone) throw new ApiError(409, M.notFound);
+      await noteRemoval(tx, point.id, f.id, Number(gone.added_version ?? 0), Number(point.version), now);
     });
     // The new version differs from the one the caller saw by this entry alone.
     services.records.applyScheduleChange(point, f.expectedVersion, [], [f.id]);
-    return companyAnswer(services, caller, point);
+    return changeAnswer(services, caller, point, f);
   },
 });

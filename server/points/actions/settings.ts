@@ -30,7 +30,7 @@
  */
 import { z } from 'zod';
 import { appAction, OWNER } from '../action.ts';
-import { changePoint, companyAnswer } from '../change.ts';
+import { changeAnswer, changePoint, DELTA_FIELD } from '../change.ts';
 import { pointBasics } from '../point-record.ts';
 import { endMemberSessions } from '../app-sessions.ts';
 import {
@@ -67,6 +67,7 @@ export const settingsFields = z
     jobRoles: jobRoleListSchema(0),
     employeeRoles: z.record(z.string(), z.string({ error: M.employeeRoles }), { error: M.employeeRoles }),
     expectedVersion: z.number({ error: M.version }).int({ error: M.version }),
+    ...DELTA_FIELD,
   })
   .superRefine((p, ctx) => {
     const team = new Set(p.employees);
@@ -110,6 +111,6 @@ export const settings = appAction({
         .map((m) => m.id);
       await endMemberSessions(tx, gone);
     });
-    return companyAnswer(services, caller, point);
+    return changeAnswer(services, caller, point, f);
   },
 });
