@@ -18,7 +18,7 @@ import { createAuthClient, signOutAccount } from './auth-client.ts';
 import { byId } from './dom.ts';
 import { initFrame } from './frame.ts';
 import { initConfirm, settleConfirmation } from './confirm.ts';
-import { initSync, onSessionEnded, syncClock, syncLabel } from './sync.ts';
+import { holdReceived, initSync, onSessionEnded, syncClock, syncLabel } from './sync.ts';
 import { onSignInCard, showScreen, showSignInCard } from './screen.ts';
 import { draw, runEnterHooks, runLeaveHooks, start } from './seams.ts';
 
@@ -49,6 +49,7 @@ export function enter(answer: EnterAnswer): void {
   }
 
   state.company = normalize(answer.company);
+  holdReceived(answer.company);
   showScreen('workspace');
   runEnterHooks(state.company);
   draw();

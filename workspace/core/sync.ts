@@ -15,6 +15,14 @@
  * point) are dropped without a word. A synchronisation refused because the point session has ended
  * forgets the token and shows the sign-in card with the service's message, instead of a schedule
  * that could never update again.
+ *
+ * Staying in sync costs what changed: the page keeps the record as it last received it (before
+ * `normalize`, with the app token it came under), sends its version as `knownVersion` with `load`,
+ * and asks `assign`, `remove` and `settings` for their difference (`delta: true`) when that copy is
+ * the version the change is based on. A difference is rebuilt into the whole record
+ * (record-rebuild.ts) before anything else sees it, so everything below works on whole records
+ * as before. A difference that does not fit the kept copy (another version, a point switched
+ * meanwhile) is dropped and the whole record is asked for at once.
  */
 import { api } from './channel.ts';
 import { byId } from './dom.ts';
@@ -23,6 +31,7 @@ import { state } from './state.ts';
 import { changeReplaces, refusalReport, sessionEnded, syncAttemptDue, syncReplaces, SYNC_PERIOD_MS, type RefusalReport } from './sync-rules.ts';
 import { setStatus } from './status.ts';
 import { draw, runSyncHooks } from './seams.ts';
+import { rebuildRecord } from './record-rebuild.ts';
 
 export type SyncState = 'ok' | 'wait' | 'error';
 
@@ -57,6 +66,44 @@ export function onSessionEnded(handler: (message: string) => void): void {
   endedSession = handler;
 }
 
+/** The record as last received whole or rebuilt, not normalised: what differences apply to. */
+let received: { token: string; record: Record<string, unknown> } | null = null;
+
+/** The changes that answer with their difference when asked. */
+const CHANGES_WITH_DIFFERENCE = new Set(['assign', 'remove', 'settings']);
+
+/** Keeps a whole record received under the current app token as the base of the next difference. */
+export function holdReceived(record: unknown): void {
+  if (!state.appToken || !isDrawableRecord(record)) return;
+  const r = record as Record<string, unknown>;
+  if (!Number.isSafeInteger(r.version)) return;
+  if (received && received.token === state.appToken && Number(received.record.version) > Number(r.version)) return;
+  received = { token: state.appToken, record: r };
+}
+
+/** The version of the kept record when it belongs to the current app token. */
+function heldVersion(): number | undefined {
+  return received && received.token === state.appToken ? Number(received.record.version) : undefined;
+}
+
+/**
+ * The whole record an answer carries: its `company`, or the kept copy rebuilt with its `delta`.
+ * A difference that does not fit the copy is dropped, and the whole record is loaded instead.
+ * A whole record obtained here becomes the kept copy while the app token is still `token`.
+ */
+async function wholeRecordOf(answer: Record<string, any>, token: string): Promise<unknown> {
+  let record: unknown = answer.company;
+  if (answer.delta !== undefined) {
+    record = received && received.token === token ? rebuildRecord(received.record, answer.delta) : null;
+    if (!record) {
+      if (received?.token === token) received = null;
+      record = (await api('load')).company;
+    }
+  }
+  if (state.appToken === token) holdReceived(record);
+  return record;
+}
+
 /** The synchronisation in flight, so that a reload after a stale refusal can wait for it. */
 let inFlight: Promise<void> | null = null;
 
@@ -83,9 +130,10 @@ async function runSync(force: boolean): Promise<void> {
   state.lastSyncAt = now;
   if (force) syncLabel('Проверяем изменения…', 'wait');
   try {
-    let answer: Record<string, any>;
+    let company: unknown;
     try {
-      answer = await api('load');
+      const known = heldVersion();
+      company = await wholeRecordOf(await api('load', known === undefined ? {} : { knownVersion: known }), token);
     } catch (err) {
       if (state.appToken === token && state.company) {
         if (sessionEnded(err)) endedSession(messageOf(err));
@@ -94,13 +142,13 @@ async function runSync(force: boolean): Promise<void> {
       return;
     }
     if (state.appToken !== token || !state.company || !workspaceShown() || state.mutateBusy || state.changesStarted !== changes) return;
-    if (!isDrawableRecord(answer.company)) {
+    if (!isDrawableRecord(company)) {
       syncLabel('Не удалось обновить · Сервер вернул неполный ответ. Повторите действие.', 'error');
       return;
     }
-    const received = normalize(answer.company);
-    if (syncReplaces(state.company, received)) {
-      state.company = received;
+    const fresh = normalize(company);
+    if (syncReplaces(state.company, fresh)) {
+      state.company = fresh;
       draw();
       syncLabel(`Обновлено с другого устройства · ${syncClock()}`);
       runSyncHooks();
@@ -182,8 +230,10 @@ async function sendChange(
   effects: ChangeEffects,
 ): Promise<RefusalReport | null> {
   let answer: Record<string, any>;
+  const expectedVersion = Number(state.company?.version);
+  const difference = CHANGES_WITH_DIFFERENCE.has(action) && heldVersion() === expectedVersion;
   try {
-    answer = await api(action, { ...fields, expectedVersion: Number(state.company?.version) });
+    answer = await api(action, { ...fields, expectedVersion, ...(difference ? { delta: true } : {}) });
   } catch (err) {
     if (state.appToken !== token) return null;
     const report = refusalReport(err);
@@ -192,9 +242,12 @@ async function sendChange(
     return report.stale ? report : null;
   }
   if (state.appToken !== token || !state.company) return null;
-  if (isDrawableRecord(answer.company)) {
-    const received = normalize(answer.company);
-    if (changeReplaces(state.company, received)) state.company = received;
+  // The change is saved; a failed whole load after an unfitting difference only leaves the copy.
+  const company = await wholeRecordOf(answer, token).catch(() => undefined);
+  if (state.appToken !== token || !state.company) return null;
+  if (isDrawableRecord(company)) {
+    const fresh = normalize(company);
+    if (changeReplaces(state.company, fresh)) state.company = fresh;
   }
   draw();
   syncLabel(`Сохранено и синхронизировано · ${syncClock()}`);
