@@ -13,9 +13,6 @@
  * Goals: CPU share under 10 %; p99 of load under 100 ms; p99 of assign under 250 ms.
  */
 import http from 'node:http';
-import path from 'node:path';
-import { spawn } from 'node:child_process';
-import { createInterface } from 'node:readline';
 import { engines } from '../test/helpers/engines.ts';
 import { seedAccount } from '../test/helpers/fixtures.ts';
 import { issueAppToken } from '../server/points/app-sessions.ts';
@@ -23,6 +20,7 @@ import { newId, nowIso } from '../server/storage/ids.ts';
 import { add } from '../rules/dates.ts';
 import { seedBigPoint, type BigPoint } from './lib/big-point.ts';
 import { percentile, post } from './lib/http-load.ts';
+import { startServer } from './lib/child-server.ts';
 import type { Storage } from '../server/storage/db.ts';
 
 const SECONDS = Number(process.env.BENCH_POLL_SECONDS ?? 25);
@@ -46,31 +44,6 @@ async function memberTokenFor(storage: Storage, pointId: string, employee: strin
     .values({ id, point_id: pointId, employee_name: employee, login: `m${n}`, password_hash: 'bench', role, active: 1, must_change_password: 0, created_at: now, updated_at: now, last_login_at: null })
     .execute();
   return issueAppToken(storage, pointId, { memberId: id });
-}
-
-async function startServer(env: NodeJS.ProcessEnv) {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'lib/bench-server.ts')], {
-    env: { ...process.env, ...env, BENCH_TOKEN: '' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const lines = createInterface({ input: child.stdout! });
-  const waiting: ((line: string) => void)[] = [];
-  lines.on('line', (line) => waiting.shift()?.(line));
-  const next = () => new Promise<string>((resolve) => waiting.push(resolve));
-  const { url } = JSON.parse(await next()) as { url: string };
-  return {
-    url: new URL('functions/v1/ketra-v2-rbac', url),
-    /** The server's CPU time so far, microseconds. */
-    async cpu(): Promise<number> {
-      const line = next();
-      child.kill('SIGUSR2');
-      return (JSON.parse(await line) as { cpuMicros: number }).cpuMicros;
-    },
-    stop: () => new Promise<void>((resolve) => {
-      child.once('exit', () => resolve());
-      child.kill('SIGTERM');
-    }),
-  };
 }
 
 const f = (n: number) => n.toFixed(1);

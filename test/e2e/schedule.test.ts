@@ -321,7 +321,7 @@ describe('week calendar in the browser', () => {
     assert.deepEqual(requests.map((r) => r.action), ['assign']);
     const { transport: _t, ...sent } = requests[0]!;
     assert.deepEqual(sent, {
-      action: 'assign', date: '2026-05-05', position: 1, employeeIndex: 0, kind: 'hour', start: '12:00', end: '21:00', jobRoleId: '', expectedVersion: 1,
+      action: 'assign', date: '2026-05-05', position: 1, employeeIndex: 0, kind: 'hour', start: '12:00', end: '21:00', jobRoleId: '', expectedVersion: 1, delta: true,
     });
     assert.match((await row(page, 'Вторник').getByRole('cell').nth(1).innerText()).replace(/\u00a0/g, ' '), /^Анна\s+12:00–21:00\s+3 600 ₽/);
   });

@@ -32,6 +32,8 @@ describe('rebuilding a record from a difference', () => {
   const unfitting: [string, unknown][] = [
     ['another starting version', { from: 6, version: 9 }],
     ['an added entry the copy already holds', { from: 7, version: 8, added: [e('a', '2026-05-04', 0)] }],
+    ['an added entry on a place the copy fills on that date', { from: 7, version: 8, added: [e('z', '2026-06-01', 0)] }],
+    ['two added entries on one place', { from: 7, version: 8, added: [e('y', '2026-06-01', 1), e('z', '2026-06-01', 1)] }],
     ['a version going back', { from: 7, version: 6 }],
     ['a version that is no number', { from: '7', version: 8 }],
     ['entries without ids', { from: 7, version: 8, added: [{ date: '2026-05-05' }] }],

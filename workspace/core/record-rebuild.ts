@@ -8,8 +8,8 @@
  * The rebuilt record is exactly what a whole load of that version would have given, so
  * `normalize`, the version rule and the drawing see nothing new. The copy is the record as it
  * was received (before `normalize`); the schedule keeps the service's order, by date, then place.
- * A difference that does not fit the copy (another starting version, an added entry the copy
- * already holds, anything malformed) rebuilds nothing: the caller then asks for a whole load.
+ * A difference that does not fit the copy (another starting version, an added entry whose date
+ * and place the copy already fills, anything malformed) rebuilds nothing: the caller then asks for a whole load.
  */
 
 export interface RecordChanges {
@@ -41,12 +41,29 @@ function isRecordChanges(value: unknown): value is RecordChanges {
 
 type Entry = { id: string; date?: unknown; position?: unknown };
 
-/** The record's order of the schedule: by date, then by place. */
-function byDateAndPlace(a: Entry, b: Entry): number {
+/** Whether `a` comes before `b` in the record's order of the schedule: by date, then by place. */
+function comesBefore(a: Entry, b: Entry): boolean {
   const da = String(a.date);
   const db = String(b.date);
-  if (da !== db) return da < db ? -1 : 1;
-  return Number(a.position) - Number(b.position);
+  return da < db || (da === db && Number(a.position) < Number(b.position));
+}
+
+/**
+ * Puts `entry` into its place in the ordered `schedule`; false when that place already holds an
+ * entry (the same one, or another on the same date and place): the difference does not fit.
+ */
+function insertInOrder(schedule: Entry[], entry: Entry): boolean {
+  let lo = 0;
+  let hi = schedule.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (comesBefore(schedule[mid]!, entry)) lo = mid + 1;
+    else hi = mid;
+  }
+  const there = schedule[lo];
+  if (there && !comesBefore(entry, there)) return false;
+  schedule.splice(lo, 0, entry);
+  return true;
 }
 
 /**
@@ -56,15 +73,16 @@ function byDateAndPlace(a: Entry, b: Entry): number {
 export function rebuildRecord(copy: Record<string, unknown>, changes: unknown): Record<string, unknown> | null {
   if (!isRecordChanges(changes) || Number(copy.version) !== changes.from) return null;
   if (changes.version === changes.from) return copy;
-  const gone = new Set(changes.removed ?? []);
-  const schedule = (Array.isArray(copy.schedule) ? (copy.schedule as Entry[]) : []).filter((e) => !gone.has(e.id));
-  const held = new Set(schedule.map((e) => e.id));
-  for (const entry of (changes.added ?? []) as Entry[]) {
-    if (held.has(entry.id)) return null;
-    held.add(entry.id);
-    schedule.push(entry);
+  const held = Array.isArray(copy.schedule) ? (copy.schedule as Entry[]) : [];
+  let schedule: Entry[];
+  if (changes.removed?.length) {
+    const gone = new Set(changes.removed);
+    schedule = held.filter((e) => !gone.has(e.id));
+  } else {
+    schedule = held.slice();
   }
-  schedule.sort(byDateAndPlace);
+  // Entries never change in place: one already held sits exactly where it would be inserted.
+  for (const entry of (changes.added ?? []) as Entry[]) if (!insertInOrder(schedule, entry)) return null;
   const rebuilt: Record<string, unknown> = { ...copy };
   for (const [field, value] of Object.entries(changes.set ?? {})) if (!NOT_SET.has(field)) rebuilt[field] = value;
   rebuilt.schedule = schedule;

@@ -1,0 +1,165 @@
+/**
+ * Staying in sync by differences, against the real server in a child process (its CPU time is
+ * its own) on SQLite, and on PostgreSQL too when TEST_DATABASE_URL is set. On a point with about
+ * 7 000 entries (bench/lib/big-point.ts) and 200 devices of it (two of the owner's, 198 of its
+ * 50 employees' logins, each login with a view of its own), with `Accept-Encoding: br, gzip` as browsers send it:
+ * - a first open's bytes (the whole record) beside an idle poll's (`load` with `knownVersion`),
+ *   counted as received: status line, headers and body;
+ * - the server's CPU time for BENCH_SYNC_ROUNDS rounds of all 200 devices polling, once as every
+ *   page polled before (`load` answering the whole record) and once with `knownVersion`, after a
+ *   round of each to warm up. Goal: under a fifth.
+ * - `assign` end to end as a page pays it with `delta: true` (request sent, answer received,
+ *   decompressed, parsed, and the whole record rebuilt from the kept copy), p50 on the 7 000-entry
+ *   point and on a 100-entry one, each followed by an unmeasured removal. Goal: within 1.2 ×.
+ *   BENCH_SYNC_ROUNDS=5   BENCH_ASSIGNS=50
+ */
+import http from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { engines } from '../test/helpers/engines.ts';
+import { seedAccount } from '../test/helpers/fixtures.ts';
+import { issueAppToken } from '../server/points/app-sessions.ts';
+import { newId, nowIso } from '../server/storage/ids.ts';
+import { add } from '../rules/dates.ts';
+import { seedBigPoint, type BigPoint } from './lib/big-point.ts';
+import { percentile } from './lib/http-load.ts';
+import { startServer } from './lib/child-server.ts';
+import { rebuildRecord } from '../workspace/core/record-rebuild.ts';
+import type { Storage } from '../server/storage/db.ts';
+
+const ROUNDS = Number(process.env.BENCH_SYNC_ROUNDS ?? 5);
+const ASSIGNS = Number(process.env.BENCH_ASSIGNS ?? 50);
+const WARMUP = 5;
+const DEVICES = 200;
+const KEY = 'bench-sync-key';
+
+interface Received {
+  status: number;
+  /** Status line, headers and body as they came over the connection (body still encoded). */
+  wireBytes: number;
+  /** The answer decompressed and parsed. */
+  answer: Record<string, any>;
+}
+
+/** One POST as a page sends it; the answer is decompressed and parsed as the browser would. */
+function exchange(agent: http.Agent, url: URL, body: string): Promise<Received> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { agent, method: 'POST', hostname: url.hostname, port: url.port, path: url.pathname, headers: { 'Content-Type': 'text/plain;charset=UTF-8', 'Accept-Encoding': 'br, gzip' } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const raw = Buffer.concat(chunks);
+          let head = `HTTP/${res.httpVersion} ${res.statusCode} ${res.statusMessage}\r\n`;
+          for (let i = 0; i < res.rawHeaders.length; i += 2) head += `${res.rawHeaders[i]}: ${res.rawHeaders[i + 1]}\r\n`;
+          const encoding = res.headers['content-encoding'];
+          const text = (encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw).toString('utf8');
+          resolve({ status: res.statusCode ?? 0, wireBytes: Buffer.byteLength(`${head}\r\n`) + raw.length, answer: JSON.parse(text) });
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+async function seedMemberId(storage: Storage, pointId: string, employee: string, n: number): Promise<string> {
+  const id = newId();
+  const now = nowIso();
+  // Tokens are issued directly; the password hash is never checked here.
+  await storage.db
+    .insertInto('members')
+    .values({ id, point_id: pointId, employee_name: employee, login: `s${n}`, password_hash: 'bench', role: n % 10 ? 'staff' : 'admin', active: 1, must_change_password: 0, created_at: now, updated_at: now, last_login_at: null })
+    .execute();
+  return id;
+}
+
+const f = (n: number) => n.toFixed(2);
+console.log(`sync: a point with 7 000 entries and ${DEVICES} devices; ${ROUNDS} polling rounds, ${ASSIGNS} assigns per point`);
+console.log('  (goals: idle poll under 1 KB; polling CPU with differences under 1/5 of whole-record polling; assign p50 7 000 vs 100 entries within 1.2 ×)');
+
+for (const engine of engines()) {
+  const opened = await engine.open();
+  const { storage } = opened;
+  const owner = await seedAccount(storage);
+  const big = await seedBigPoint(storage, owner.id, { entries: 7000, name: 'Большая точка' });
+  const small = await seedBigPoint(storage, owner.id, { entries: 100, name: 'Малая точка' });
+  // Every employee of the point has a login; the members' 198 devices are spread over them.
+  const members: string[] = [];
+  for (const [n, employee] of big.employees.entries()) members.push(await seedMemberId(storage, big.id, employee, n));
+  const tokens: string[] = [];
+  for (let d = 0; d < DEVICES; d++) {
+    tokens.push(await issueAppToken(storage, big.id, d < 2 ? { accountId: owner.id } : { memberId: members[d % members.length]! }));
+  }
+  const server = await startServer({ DATA_DIR: opened.dataDir, DATABASE_URL: opened.databaseUrl, PUBLISHABLE_KEY: KEY });
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 50 });
+  const envelope = (action: string, token: string, fields: Record<string, unknown> = {}) => JSON.stringify({ action, ...fields, transport: { apikey: KEY, token } });
+  try {
+    // What every device holds after opening the point: the whole record of its view.
+    const held: Record<string, any>[] = [];
+    let openBytes = 0;
+    for (const token of tokens) {
+      const r = await exchange(agent, server.url, envelope('load', token));
+      if (r.status !== 200 || !r.answer.company) throw new Error(`load answered ${r.status}`);
+      held.push(r.answer.company);
+      if (token === tokens[0]) openBytes = r.wireBytes;
+    }
+    const idle = await exchange(agent, server.url, envelope('load', tokens[0]!, { knownVersion: held[0]!.version }));
+    if (!idle.answer.delta) throw new Error('the idle poll did not answer a difference');
+    console.log(`  ${engine.name}:`);
+    console.log(`    first open (whole record): ${openBytes} B on the wire; idle poll: ${idle.wireBytes} B (goal < 1 024 B)`);
+
+    /** Server CPU (µs) for `ROUNDS` rounds of every device polling with the given fields. */
+    const polling = async (fields: (d: number) => Record<string, unknown>): Promise<number> => {
+      const round = () => Promise.all(tokens.map((token, d) => exchange(agent, server.url, envelope('load', token, fields(d)))));
+      await round();
+      const before = await server.cpu();
+      for (let i = 0; i < ROUNDS; i++) {
+        const answers = await round();
+        if (answers.some((a) => a.status !== 200)) throw new Error('a poll failed');
+      }
+      return (await server.cpu()) - before;
+    };
+    const whole = await polling(() => ({}));
+    const differences = await polling((d) => ({ knownVersion: held[d]!.version }));
+    const per = (micros: number) => f(micros / 1000 / ROUNDS);
+    console.log(`    ${DEVICES} devices polling: whole records ${per(whole)} ms of server CPU per round, differences ${per(differences)} ms; ratio ${(differences / whole).toFixed(3)} (goal < 0.2)`);
+
+    const assignTimes = async (point: BigPoint): Promise<{ p50: number; bytes: number }> => {
+      const token = await issueAppToken(storage, point.id, { accountId: owner.id });
+      let copy = (await exchange(agent, server.url, envelope('load', token))).answer.company as Record<string, any>;
+      const times: number[] = [];
+      let bytes = 0;
+      for (let i = 0; i < WARMUP + ASSIGNS; i++) {
+        const date = add(point.firstFreeDate, Math.floor(i / point.positions));
+        const fields = {
+          date, position: i % point.positions, employeeIndex: i % point.employees.length, kind: 'shift', start: '09:00', end: '21:00',
+          jobRoleId: point.jobRoles[(i % point.employees.length) % point.jobRoles.length]!.id, expectedVersion: copy.version, delta: true,
+        };
+        const t = performance.now();
+        const r = await exchange(agent, server.url, envelope('assign', token, fields));
+        const rebuilt = r.answer.delta ? rebuildRecord(copy, r.answer.delta) : null;
+        const elapsed = performance.now() - t;
+        if (r.status !== 200 || !rebuilt) throw new Error(`assign answered ${r.status}`);
+        if (i >= WARMUP) {
+          times.push(elapsed);
+          bytes = r.wireBytes;
+        }
+        copy = rebuilt;
+        const added = (r.answer.delta.added as { id: string }[])[0]!;
+        const removed = await exchange(agent, server.url, envelope('remove', token, { id: added.id, expectedVersion: copy.version, delta: true }));
+        copy = rebuildRecord(copy, removed.answer.delta) ?? (() => { throw new Error(`remove answered ${removed.status}`); })();
+      }
+      times.sort((a, b) => a - b);
+      return { p50: percentile(times, 50), bytes };
+    };
+    const s = await assignTimes(small);
+    const b = await assignTimes(big);
+    console.log(`    assign with its difference, 100 entries: p50 ${f(s.p50)} ms (answer ${s.bytes} B); 7 000 entries: p50 ${f(b.p50)} ms (answer ${b.bytes} B); ratio ${(b.p50 / s.p50).toFixed(2)} (goal ≤ 1.2)`);
+  } finally {
+    agent.destroy();
+    await server.stop();
+    await opened.dispose();
+  }
+}
