@@ -22,6 +22,7 @@ import { constants, crc32, deflateRawSync } from 'node:zlib';
 import { crc32Combine } from '../http/crc32-combine.ts';
 import type { PointRecord, Role, ScheduleEntry } from '../../rules/types.ts';
 import { memberEntry, memberFields } from './pay-privacy.ts';
+import { copyLedger } from './ledger-body.ts';
 
 /** The record without the caller's `role` and `myEmployee`. */
 export type SharedRecord = Omit<PointRecord, 'role' | 'myEmployee'>;
@@ -34,12 +35,12 @@ export interface Piece {
   readonly deflated: Buffer;
 }
 
-function piece(text: string, level = 9): Piece {
+export function piece(text: string, level = 9): Piece {
   const bytes = Buffer.from(text, 'utf8');
   return { text, bytes, crc: crc32(bytes) >>> 0, deflated: deflateRawSync(bytes, { level, finishFlush: constants.Z_SYNC_FLUSH }) };
 }
 
-const COMMA = piece(',');
+export const COMMA = piece(',');
 const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 0x08, 0, 0, 0, 0, 0, 0, 0xff]);
 
 /** A month of the schedule: its entries' JSON joined by commas. */
@@ -93,11 +94,16 @@ export class SharedBody {
   private readonly views = new Map<string, View>();
   private readonly keep: Map<string, Map<string, MonthPiece>> | undefined;
 
+  private readonly record: SharedRecord;
+
   constructor(
-    private readonly record: SharedRecord,
+    record: SharedRecord,
     previous?: SharedBody,
     private readonly changedMonths?: Set<string>,
   ) {
+    // Views are built on first use: they read a copy of the ledger, which the record cache
+    // brings up to date in place with the next payroll change.
+    this.record = { ...record, payments: copyLedger(record.payments) };
     this.keep = previous ? new Map([...previous.views].map(([k, v]) => [k, new Map(v.months.map((m) => [m.month, m]))])) : undefined;
     this.view(OWNER_VIEW);
   }
@@ -170,6 +176,22 @@ export class SharedBody {
     trailer.writeUInt32LE((v.length + tail.length) % 0x1_0000_0000, 4);
     return Buffer.concat([GZIP_HEADER, ...pieces.map((p) => p.deflated), last, trailer]);
   }
+}
+
+const FINAL_EMPTY_BLOCK = deflateRawSync(Buffer.alloc(0));
+
+/** One gzip stream of the pieces' text, in order, composed from their compressed forms. */
+export function gzipOfPieces(pieces: readonly Piece[]): Buffer {
+  let crc = 0;
+  let length = 0;
+  for (const p of pieces) {
+    crc = crc32Combine(crc, p.crc, p.bytes.length);
+    length += p.bytes.length;
+  }
+  const trailer = Buffer.alloc(8);
+  trailer.writeUInt32LE(crc >>> 0, 0);
+  trailer.writeUInt32LE(length % 0x1_0000_0000, 4);
+  return Buffer.concat([GZIP_HEADER, ...pieces.map((p) => p.deflated), FINAL_EMPTY_BLOCK, trailer]);
 }
 
 function callerTail(role: Role, myEmployee: string | null): string {
