@@ -15,7 +15,7 @@ const SIGN_INS = Number(process.env.BENCH_SIGN_INS ?? 24);
 const BUDGET_MIB = 512;
 const MiB = 1024 * 1024;
 
-Object.assign(AUTH_LIMITS, { signInPerEmail: { max: 1e6, windowMs: 60_000 }, signInPerIp: { max: 1e6, windowMs: 60_000 } });
+Object.assign(AUTH_LIMITS, { signInPerEmailFromIp: { max: 1e6, windowMs: 60_000 }, signInPerIp: { max: 1e6, windowMs: 60_000 }, signInPerEmailCeiling: { max: 1e6, windowMs: 60_000 } });
 const server = await startTestServer();
 try {
   const owner = await seedAccount(server.services.storage);

@@ -12,10 +12,13 @@ import { getConnInfo } from '@hono/node-server/conninfo';
 import path from 'node:path';
 import type { Services } from './points/action.ts';
 import { handlePointRequest } from './points/service.ts';
+import { endOwnerTokensOfOtherSignIns } from './points/app-sessions.ts';
 import { handleSupportRequest } from './support/service.ts';
 import { authRoutes } from './auth/routes.ts';
 import { rpcRoutes } from './rpc/routes.ts';
 import { healthAnswer } from './health.ts';
+import { drainUnreadBody } from './http/body.ts';
+import { clientAddress } from './http/client-address.ts';
 import { isDatabaseUnavailable, RETRY_AFTER_SECONDS, UNAVAILABLE_MESSAGE } from './storage/availability.ts';
 
 import { MAX_BODY_BYTES } from './points/service.ts';
@@ -35,26 +38,23 @@ const ALLOWED_HEADERS = [
 export interface AppOptions {
   /** Folder of the built pages (dist/). */
   distDir: string;
-  /** Trust X-Forwarded-For from a load balancer in front of the server. */
-  trustProxy?: boolean;
 }
 
-export function clientIp(c: Context, trustProxy: boolean): string {
-  if (trustProxy) {
-    const forwarded = c.req.header('x-forwarded-for')?.split(',')[0]?.trim();
-    if (forwarded) return forwarded;
-  }
+function clientIp(c: Context, trustedProxies: number): string {
+  let socket: string | undefined;
   try {
-    return getConnInfo(c).remote.address ?? 'unknown';
+    socket = getConnInfo(c).remote.address;
   } catch {
-    return 'unknown';
+    socket = undefined;
   }
+  return clientAddress(c.req.header('x-forwarded-for'), socket, trustedProxies);
 }
 
 export function createApp(services: Services, opts: AppOptions): Hono {
   const app = new Hono();
   const origin = new URL(services.config.publicUrl).origin;
 
+  for (const prefix of ['/functions/*', '/auth/*', '/rest/*']) app.use(prefix, drainUnreadBody(MAX_BODY_BYTES));
   app.use(
     '/functions/*',
     cors({ origin, allowMethods: ['POST', 'OPTIONS'], allowHeaders: ALLOWED_HEADERS, maxAge: 86400 }),
@@ -88,13 +88,14 @@ export function createApp(services: Services, opts: AppOptions): Hono {
 
   app.get('/health', (c) => healthAnswer(c, services.storage));
 
-  app.post('/functions/v1/ketra-v2-rbac', (c) => handlePointRequest(c, services, clientIp(c, !!opts.trustProxy)));
+  app.post('/functions/v1/ketra-v2-rbac', (c) => handlePointRequest(c, services, clientIp(c, services.config.trustedProxies)));
   app.all('/functions/v1/ketra-v2-rbac', (c) => c.json({ error: 'Метод не поддерживается: нужен POST.' }, 405));
-  app.post('/functions/v1/ketra2-support', (c) => handleSupportRequest(c, services, clientIp(c, !!opts.trustProxy)));
+  app.post('/functions/v1/ketra2-support', (c) => handleSupportRequest(c, services, clientIp(c, services.config.trustedProxies)));
   app.all('/functions/v1/ketra2-support', (c) => c.json({ error: 'Метод не поддерживается: нужен POST.' }, 405));
 
   app.use('/auth/v1/*', limit);
-  app.route('/auth/v1', authRoutes(services, (c) => clientIp(c, !!opts.trustProxy)));
+  const passwordChanged = (accountId: string, keep: string) => endOwnerTokensOfOtherSignIns(services.storage, accountId, keep);
+  app.route('/auth/v1', authRoutes({ ...services, passwordChanged }, (c) => clientIp(c, services.config.trustedProxies)));
 
   app.route('/rest/v1/rpc', rpcRoutes(services));
 

@@ -11,6 +11,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import path from 'node:path';
+import { parseTrustedProxies } from './http/client-address.ts';
 
 export interface Config {
   port: number;
@@ -29,6 +30,8 @@ export interface Config {
   /** The static search promotion section of the service panel: the site's domain and the two consoles. */
   searchPromotion: SearchPromotion;
   jwtSecret: string;
+  /** How many proxies in front of the server append to X-Forwarded-For (0: none, use the connection's address). */
+  trustedProxies: number;
   /** Whether cookies/headers should assume HTTPS (derived from publicUrl). */
   secure: boolean;
 }
@@ -99,6 +102,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       googleSearchConsoleUrl: webAddress(env.GOOGLE_SEARCH_CONSOLE_URL, 'https://search.google.com/search-console'),
     },
     jwtSecret: readSecret(dataDir, env.AUTH_JWT_SECRET),
+    trustedProxies: parseTrustedProxies(env.TRUST_PROXY),
     secure: publicUrl.startsWith('https:'),
   };
 }

@@ -1,5 +1,6 @@
 /** Starting and stopping one server instance: storage, migrations, pages and the HTTP listener. */
-import { serve, type ServerType } from '@hono/node-server';
+import { getRequestListener } from '@hono/node-server';
+import { createServer } from 'node:http';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Config } from './config.ts';
@@ -11,6 +12,17 @@ import type { Services } from './points/action.ts';
 import { buildPages } from './pages/build.ts';
 import { ROOT } from './root.ts';
 import { startHousekeeping } from './housekeeping.ts';
+
+/**
+ * A request the HTTP adapter cannot turn into a request at all (an encoded dot segment such as
+ * /auth/v1/%2e%2e/, a backslash in the path, a bad Host): answered 400 in JSON with the Russian
+ * message under every key the services' clients read (`error`, `message`/`msg`, `code`).
+ */
+export const UNPARSABLE_MESSAGE = 'Адрес запроса не разобран.';
+function unparsableRequest(): Response {
+  const body = { error: UNPARSABLE_MESSAGE, message: UNPARSABLE_MESSAGE, msg: UNPARSABLE_MESSAGE, code: 'bad_request', error_code: 'bad_request' };
+  return new Response(JSON.stringify(body), { status: 400, headers: { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' } });
+}
 
 export interface RunningServer {
   url: string;
@@ -24,7 +36,6 @@ export interface StartOptions {
   distDir?: string;
   storage?: Storage;
   log?: (line: string) => void;
-  trustProxy?: boolean;
 }
 
 export async function createServices(config: Config, opts: StartOptions = {}): Promise<Services> {
@@ -35,14 +46,15 @@ export async function createServices(config: Config, opts: StartOptions = {}): P
 }
 
 export async function startServer(config: Config, opts: StartOptions = {}): Promise<RunningServer> {
-  const distDir = opts.distDir ?? path.join(ROOT, 'dist');
-  if (opts.build) {
-    await buildPages({ backendUrl: config.backendUrl, publishableKey: config.publishableKey, publicUrl: config.publicUrl, searchPromotion: config.searchPromotion, outDir: distDir });
-  }
+  const distDir = opts.build
+    ? (await buildPages({ backendUrl: config.backendUrl, publishableKey: config.publishableKey, publicUrl: config.publicUrl, searchPromotion: config.searchPromotion, outDir: opts.distDir })).outDir
+    : (opts.distDir ?? path.join(ROOT, 'dist'));
   const services = await createServices(config, opts);
-  const app = createApp(services, { distDir, trustProxy: opts.trustProxy ?? process.env.TRUST_PROXY === '1' });
-  const server: ServerType = await new Promise((resolve) => {
-    const s = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, () => resolve(s));
+  const app = createApp(services, { distDir });
+  const server = createServer(getRequestListener(app.fetch, { hostname: config.host, errorHandler: unparsableRequest }));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(config.port, config.host, () => resolve());
   });
   const stopHousekeeping = startHousekeeping(services.storage);
   const address = server.address() as AddressInfo;
@@ -54,7 +66,7 @@ export async function startServer(config: Config, opts: StartOptions = {}): Prom
       stopHousekeeping();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
-        (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
+        server.closeAllConnections();
       });
       await services.storage.close();
     },

@@ -6,6 +6,10 @@
  * service owner's. The account's sign-in is the main page's own (same storage key), so an owner
  * signed in there is signed in here at once.
  *
+ * The tools (month, "Обновить", "Скачать сводку") stand outside the dashboard and stay on screen
+ * while an account is signed in, so that after a refused or failed load another month or a retry
+ * can still be chosen although the dashboard is hidden.
+ *
  * Loads run one at a time. A load asked for while another runs is remembered rather than lost:
  * when the running one ends without drawing because the dashboard was cleared meanwhile (a
  * sign-in event during the page's start, for one), the remembered load runs next; otherwise it
@@ -72,6 +76,7 @@ const ui = {
   signinError: byId<HTMLElement>('signinError'),
   status: byId<HTMLElement>('panelStatus'),
   dashboard: byId<HTMLElement>('dashboard'),
+  tools: byId<HTMLElement>('panelTools'),
   month: byId<HTMLInputElement>('panelMonth'),
   refresh: byId<HTMLButtonElement>('panelRefresh'),
   download: byId<HTMLButtonElement>('panelDownload'),
@@ -92,6 +97,12 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, props: { className?: 
   if (props.title !== undefined) node.title = props.title;
   node.append(...children);
   return node;
+}
+
+/** Either the sign-in panel (nobody signed in) or the tools (an account is signed in). */
+function showSignIn(needed: boolean): void {
+  ui.signin.hidden = !needed;
+  ui.tools.hidden = needed;
 }
 
 function setStatus(message: string, error = false): void {
@@ -151,11 +162,11 @@ export async function load(): Promise<void> {
     const session = data.session;
     if (!session) {
       clearDashboard();
-      ui.signin.hidden = false;
+      showSignIn(true);
       setStatus('');
       return;
     }
-    ui.signin.hidden = true;
+    showSignIn(false);
     const pMonth = monthArgument(ui.month.value);
     if (!pMonth) throw new Error(PANEL_TEXT.noMonth);
     const answer = readAnswer(await callProcedure('ketra2_service_dashboard', { p_month: pMonth }, session.access_token));
@@ -339,7 +350,7 @@ function start(): void {
       setTimeout(() => void load(), 0);
     } else if (event === 'SIGNED_OUT') {
       clearDashboard();
-      ui.signin.hidden = false;
+      showSignIn(true);
       setStatus(PANEL_TEXT.signedOut);
     }
   });

@@ -11,7 +11,7 @@ export async function accountForAccessToken(
   storage: Storage,
   config: Pick<Config, 'jwtSecret'>,
   token: string,
-): Promise<{ id: string; email: string } | null> {
+): Promise<{ id: string; email: string; signInId: string } | null> {
   const claims = await verifyAccessToken(config.jwtSecret, token);
   if (!claims) return null;
   const row = await storage.db
@@ -22,5 +22,5 @@ export async function accountForAccessToken(
     .where('accounts.id', '=', claims.sub)
     .executeTakeFirst();
   if (!row || row.ended_at) return null;
-  return { id: row.id, email: row.email };
+  return { id: row.id, email: row.email, signInId: claims.session_id };
 }

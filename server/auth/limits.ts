@@ -1,28 +1,34 @@
 /**
  * Limits of the account service, counted in the database so that every server instance shares
  * them. Mail: one letter of a kind per address per 60 seconds (a sliding cool-down), at most 5
- * of a kind per address per hour, and 30 letters per client address per hour. Sign-in: 10
- * attempts per e-mail and 30 per client address in 15 minutes; every attempt is counted before
- * the password is checked (so parallel guesses cannot overrun the limit) and a successful one is
- * given back. Every counter is keyed by the address typed, whether or not its account exists.
+ * of a kind per address per hour, and 30 letters per client address per hour. Sign-in (see
+ * security/sign-in-limits.ts): 10 attempts per e-mail from one client address and 30 per client
+ * address in 15 minutes, then 429; past 100 attempts per e-mail from all addresses in 15 minutes
+ * each attempt is slowed down by 3 seconds. Every counter is keyed by the address typed, whether
+ * or not its account exists.
  */
 import { sql } from 'kysely';
 import type { Storage } from '../storage/db.ts';
-import { hit, reset, type Limit } from '../security/rate-limit.ts';
+import { hit, type Limit } from '../security/rate-limit.ts';
+import { signInKeys, type SignInLimits } from '../security/sign-in-limits.ts';
 
 /** Mutable only so that tests can lower them. */
 export const AUTH_LIMITS: {
   mailCooldownMs: number;
   mailPerAddress: Limit;
   mailPerIp: Limit;
-  signInPerEmail: Limit;
+  signInPerEmailFromIp: Limit;
   signInPerIp: Limit;
+  signInPerEmailCeiling: Limit;
+  signInSlowDownMs: number;
 } = {
   mailCooldownMs: 60 * 1000,
   mailPerAddress: { max: 5, windowMs: 3600 * 1000 },
   mailPerIp: { max: 30, windowMs: 3600 * 1000 },
-  signInPerEmail: { max: 10, windowMs: 15 * 60 * 1000 },
+  signInPerEmailFromIp: { max: 10, windowMs: 15 * 60 * 1000 },
   signInPerIp: { max: 30, windowMs: 15 * 60 * 1000 },
+  signInPerEmailCeiling: { max: 100, windowMs: 15 * 60 * 1000 },
+  signInSlowDownMs: 3000,
 };
 
 /**
@@ -51,26 +57,12 @@ export async function mayMail(storage: Storage, kind: string, email: string, ip:
   return hit(storage, `auth-mail:${kind}:${email}`, AUTH_LIMITS.mailPerAddress);
 }
 
-const signInEmailKey = (email: string) => `auth-sign-in:${email}`;
-const signInIpKey = (ip: string) => `auth-sign-in-ip:${ip}`;
+/** The sign-in limits as `admitSignIn` takes them. */
+export const emailSignInLimits = (): SignInLimits => ({
+  perIdentityFromAddress: AUTH_LIMITS.signInPerEmailFromIp,
+  perAddress: AUTH_LIMITS.signInPerIp,
+  identityCeiling: AUTH_LIMITS.signInPerEmailCeiling,
+  slowDownMs: AUTH_LIMITS.signInSlowDownMs,
+});
 
-/** Counts one sign-in attempt; false when either limit is already used up. */
-export async function maySignIn(storage: Storage, email: string, ip: string): Promise<boolean> {
-  const ipAllowed = await hit(storage, signInIpKey(ip), AUTH_LIMITS.signInPerIp);
-  const emailAllowed = await hit(storage, signInEmailKey(email), AUTH_LIMITS.signInPerEmail);
-  return ipAllowed && emailAllowed;
-}
-
-/** A sign-in that succeeded: its e-mail starts afresh and its attempt is given back to the client address. */
-export async function signInSucceeded(storage: Storage, email: string, ip: string): Promise<void> {
-  await reset(storage, signInEmailKey(email));
-  const now = Date.now();
-  const { windowMs } = AUTH_LIMITS.signInPerIp;
-  await storage.db
-    .updateTable('rate_limits')
-    .set({ count: sql`count - 1` })
-    .where('key', '=', signInIpKey(ip))
-    .where('window_start', '=', now - (now % windowMs))
-    .where('count', '>', 0)
-    .execute();
-}
+export const emailSignInKeys = (email: string, ip: string) => signInKeys('auth-sign-in', email, ip);

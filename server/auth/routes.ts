@@ -7,7 +7,7 @@
  *                                         (a HEAD request does not use the link up)
  *   POST /token?grant_type=password       sign in: 200 session
  *   POST /token?grant_type=refresh_token  renew: 200 session with a new refresh token
- *   GET  /user, PUT /user {password}      the signed-in account; change its password
+ *   GET  /user, PUT /user {password,data} the signed-in account; change its password, its metadata
  *   POST /logout?scope=global|local|others  end sign-ins: 204
  *   POST /recover?redirect_to=…           mail a recovery link: 200 {}
  *   GET  /settings, GET /health           small JSON about the service
@@ -31,16 +31,25 @@
  *   confirmation link; each link carries the password typed with its own registration, so
  *   whoever registers an address first cannot fix the password the mailbox owner will get. An
  *   already confirmed address gets a letter saying the account exists (its password is kept).
+ * - User metadata (`data`, metadata.ts): a registration of a new address stores it; a repeated
+ *   registration of an unconfirmed address hands it to its own confirmation link, like the
+ *   password, so it is stored when that link is opened; a confirmed account keeps its own. The
+ *   registration answer always shows the metadata given. PUT /user merges it key by key.
  * - Recovery answers {} whether or not the account exists; only an existing account gets a letter.
+ * - A letter that cannot be sent is answered 424 `unexpected_failure` with a Russian message:
+ *   the client library reads the body of a 4xx, while every 5xx of its retry list reaches the
+ *   page as a bare "{}". (The account and the link stay; a repeated request mails a new link.)
  * - Sign-in: unknown e-mails are checked against a dummy hash (same time as a wrong password);
  *   "Email not confirmed" is told only to whoever gave the right password.
  * - Sign-ins: access tokens (HS256 JWT) live 1 hour; refresh tokens rotate on every use, and a
  *   retired refresh token presented again ends its sign-in; a sign-in not renewed for 30 days
  *   ends. A password change ends every other sign-in of the account (the one that changed it
- *   stays); sign-out ends this one, all, or all others.
+ *   stays), and the point app tokens opened from those other sign-ins (`passwordChanged`);
+ *   sign-out ends this one, all, or all others.
  * - Limits (limits.ts): one letter of a kind per address per 60 s, 5 per hour, 30 letters per
  *   client address per hour → 429 `over_email_send_rate_limit`; 10 sign-in attempts per e-mail
- *   and 30 per client address in 15 minutes → 429 `over_request_rate_limit`.
+ *   from one client address and 30 per client address in 15 minutes → 429
+ *   `over_request_rate_limit`; past 100 per e-mail from all addresses, attempts are slowed down.
  * - redirect_to is honoured only for the app's own public address (same origin, a path under
  *   its path); anything else falls back to the public address, so there is no open redirect.
  *   A failed link leads to `#error=access_denied&error_code=otp_expired&…` and keeps `type`, so
@@ -65,7 +74,9 @@ import { authDb } from './store.ts';
 import { accountByEmail, accountById, signupUserJson, userJson } from './users.ts';
 import { endSessions, openSession, openSessionIds, refreshSession, requireSignedIn } from './sign-ins.ts';
 import { consumeLink, issueLink, retireLinks, type LinkKind } from './links.ts';
-import { mayMail, maySignIn, signInSucceeded } from './limits.ts';
+import { emailSignInKeys, emailSignInLimits, mayMail } from './limits.ts';
+import { admitSignIn, signInSucceeded } from '../security/sign-in-limits.ts';
+import { mergeMetadata, readMetadata, storedMetadata } from './metadata.ts';
 
 export const API_VERSION = '2024-01-01';
 
@@ -77,11 +88,11 @@ const KEYLESS_PATHS = new Set(['/verify', '/health']);
 
 const pkce = { code_challenge: z.string().nullish(), code_challenge_method: z.string().nullish() };
 const schemas = {
-  signup: z.object({ email: z.string(), password: z.string(), ...pkce }),
+  signup: z.object({ email: z.string(), password: z.string(), data: z.unknown().optional(), ...pkce }),
   password: z.object({ email: z.string(), password: z.string() }),
   refresh: z.object({ refresh_token: z.string() }),
   recover: z.object({ email: z.string(), ...pkce }),
-  updateUser: z.object({ password: z.string().optional(), email: z.string().optional(), ...pkce }),
+  updateUser: z.object({ password: z.string().optional(), email: z.string().optional(), data: z.unknown().optional(), ...pkce }),
 };
 
 const invalid = (message: string) => new AuthError(400, 'validation_failed', message);
@@ -112,6 +123,8 @@ export interface AuthDeps {
   storage: Storage;
   config: Config;
   mail: Mailer;
+  /** Told after the account's password changed from the sign-in `keepSignInId`. */
+  passwordChanged(accountId: string, keepSignInId: string): Promise<void>;
 }
 
 export function authRoutes(deps: AuthDeps, ipOf: (c: Context) => string): Hono {
@@ -125,7 +138,7 @@ export function authRoutes(deps: AuthDeps, ipOf: (c: Context) => string): Hono {
       await mail.send(message);
     } catch (err) {
       console.error('auth mail not sent:', err instanceof Error ? err.message : String(err));
-      throw new AuthError(500, 'unexpected_failure', AUTH_MESSAGES.mailFailed);
+      throw new AuthError(424, 'unexpected_failure', AUTH_MESSAGES.mailFailed);
     }
   }
 
@@ -173,6 +186,8 @@ export function authRoutes(deps: AuthDeps, ipOf: (c: Context) => string): Hono {
     const email = normalizeEmail(body.email);
     if (!isValidEmail(email)) throw invalid(AUTH_MESSAGES.badEmail);
     if (!isStrongEnough(body.password)) throw weakPassword();
+    const metadata = body.data === undefined ? readMetadata({}) : readMetadata(body.data);
+    const userMetadata = JSON.stringify(metadata);
     const redirectTo = safeRedirect(config.publicUrl, c.req.query('redirect_to'));
     if (!(await mayMail(storage, 'signup', email, ipOf(c)))) throw emailRateLimit();
 
@@ -186,7 +201,7 @@ export function authRoutes(deps: AuthDeps, ipOf: (c: Context) => string): Hono {
       try {
         await db
           .insertInto('accounts')
-          .values({ id, email, password_hash: passwordHash, email_confirmed_at: null, created_at: now, updated_at: now, last_sign_in_at: null })
+          .values({ id, email, password_hash: passwordHash, user_metadata: userMetadata, email_confirmed_at: null, created_at: now, updated_at: now, last_sign_in_at: null })
           .execute();
         createdId = id;
       } catch (err) {
@@ -196,12 +211,12 @@ export function authRoutes(deps: AuthDeps, ipOf: (c: Context) => string): Hono {
       if (!account) throw new AuthError(500, 'unexpected_failure', AUTH_MESSAGES.internal);
     }
     if (account.email_confirmed_at === null) {
-      const link = await issueLink(db, config.backendUrl, { kind: 'signup', accountId: account.id, redirectTo, passwordHash });
+      const link = await issueLink(db, config.backendUrl, { kind: 'signup', accountId: account.id, redirectTo, passwordHash, userMetadata });
       await send(confirmationMail(email, link));
     } else {
       await send(alreadyRegisteredMail(email, config.publicUrl));
     }
-    return c.json(signupUserJson(email, createdId ?? newUuid(), now));
+    return c.json(signupUserJson(email, createdId ?? newUuid(), now, metadata));
   });
 
   app.get('/verify', async (c) => {
@@ -223,7 +238,12 @@ export function authRoutes(deps: AuthDeps, ipOf: (c: Context) => string): Hono {
     if (kind === 'signup') {
       const confirmed = await db
         .updateTable('accounts')
-        .set(used.passwordHash ? { email_confirmed_at: now, updated_at: now, password_hash: used.passwordHash } : { email_confirmed_at: now, updated_at: now })
+        .set({
+          email_confirmed_at: now,
+          updated_at: now,
+          ...(used.passwordHash ? { password_hash: used.passwordHash } : {}),
+          ...(used.userMetadata !== null ? { user_metadata: used.userMetadata } : {}),
+        })
         .where('id', '=', used.accountId)
         .where('email_confirmed_at', 'is', null)
         .executeTakeFirst();
@@ -266,14 +286,15 @@ export function authRoutes(deps: AuthDeps, ipOf: (c: Context) => string): Hono {
     const password = body.password;
     if (!email || !password) throw invalid(AUTH_MESSAGES.emptyCredentials);
     const ip = ipOf(c);
-    const limitKey = email.slice(0, EMAIL_MAX + 1);
-    if (!(await maySignIn(storage, limitKey, ip))) throw new AuthError(429, 'over_request_rate_limit', AUTH_MESSAGES.signInRateLimit);
+    const limitKeys = emailSignInKeys(email.slice(0, EMAIL_MAX + 1), ip);
+    const limits = emailSignInLimits();
+    if (!(await admitSignIn(storage, limitKeys, limits))) throw new AuthError(429, 'over_request_rate_limit', AUTH_MESSAGES.signInRateLimit);
 
     const account = email.length <= EMAIL_MAX ? await accountByEmail(db, email) : undefined;
     const fits = password.length <= SIGN_IN_PASSWORD_MAX;
     const matches = await verifyPassword(fits ? password : '', account?.password_hash ?? (await dummyPasswordHash()));
     if (!account || !fits || !matches) throw new AuthError(400, 'invalid_credentials', AUTH_MESSAGES.invalidCredentials);
-    await signInSucceeded(storage, limitKey, ip);
+    await signInSucceeded(storage, limitKeys, limits);
     if (account.email_confirmed_at === null) throw new AuthError(400, 'email_not_confirmed', AUTH_MESSAGES.emailNotConfirmed);
     return c.json(await openSession(db, config, account));
   });
@@ -287,17 +308,28 @@ export function authRoutes(deps: AuthDeps, ipOf: (c: Context) => string): Hono {
     const { account, sessionId } = await requireSignedIn(db, config, c.req.header('authorization'));
     const body = await readBody(c, schemas.updateUser);
     if (body.email !== undefined && normalizeEmail(body.email) !== account.email) throw invalid(AUTH_MESSAGES.emailChange);
-    if (body.password === undefined) return c.json(userJson(account));
-    if (!isStrongEnough(body.password)) throw weakPassword();
-    if (await verifyPassword(body.password, account.password_hash)) {
-      throw new AuthError(422, 'same_password', AUTH_MESSAGES.samePassword);
+    // Everything is checked before anything is written: a refused update changes nothing.
+    const userMetadata = body.data === undefined ? undefined : JSON.stringify(mergeMetadata(storedMetadata(account.user_metadata), readMetadata(body.data)));
+    if (body.password !== undefined) {
+      if (!isStrongEnough(body.password)) throw weakPassword();
+      if (await verifyPassword(body.password, account.password_hash)) {
+        throw new AuthError(422, 'same_password', AUTH_MESSAGES.samePassword);
+      }
     }
-    const hash = await hashPassword(body.password);
+    if (body.password === undefined && userMetadata === undefined) return c.json(userJson(account));
     const now = nowIso();
-    await db.updateTable('accounts').set({ password_hash: hash, updated_at: now }).where('id', '=', account.id).execute();
-    await endSessions(db, await openSessionIds(db, account.id, sessionId));
-    await retireLinks(db, account.id, ['recovery']);
-    return c.json(userJson({ ...account, password_hash: hash, updated_at: now }));
+    const changes = {
+      updated_at: now,
+      ...(body.password !== undefined ? { password_hash: await hashPassword(body.password) } : {}),
+      ...(userMetadata !== undefined ? { user_metadata: userMetadata } : {}),
+    };
+    await db.updateTable('accounts').set(changes).where('id', '=', account.id).execute();
+    if (body.password !== undefined) {
+      await endSessions(db, await openSessionIds(db, account.id, sessionId));
+      await deps.passwordChanged(account.id, sessionId);
+      await retireLinks(db, account.id, ['recovery']);
+    }
+    return c.json(userJson({ ...account, ...changes }));
   });
 
   app.post('/logout', async (c) => {

@@ -1,8 +1,8 @@
 /** Accounts as the client library sees them: the platform's User object. */
-import type { AccountsTable } from '../storage/schema.ts';
-import type { AuthDb } from './store.ts';
+import type { AccountRow, AuthDb } from './store.ts';
+import { storedMetadata, type Metadata } from './metadata.ts';
 
-export type AccountRow = AccountsTable;
+export type { AccountRow };
 
 const APP_METADATA = { provider: 'email', providers: ['email'] };
 
@@ -17,7 +17,7 @@ export function userJson(a: AccountRow): Record<string, unknown> {
     phone: '',
     last_sign_in_at: a.last_sign_in_at,
     app_metadata: APP_METADATA,
-    user_metadata: {},
+    user_metadata: storedMetadata(a.user_metadata),
     identities: [
       {
         identity_id: a.id,
@@ -39,10 +39,11 @@ export function userJson(a: AccountRow): Record<string, unknown> {
 
 /**
  * The answer to a registration. It looks the same whether the address was new, registered but
- * unconfirmed, or confirmed long ago (a fresh id and the current time), so that it says nothing
- * about which accounts exist; the id is the real one only when the account was created now.
+ * unconfirmed, or confirmed long ago (a fresh id, the current time and the metadata given), so
+ * that it says nothing about which accounts exist; the id is the real one only when the account
+ * was created now.
  */
-export function signupUserJson(email: string, id: string, now: string): Record<string, unknown> {
+export function signupUserJson(email: string, id: string, now: string, metadata: Metadata): Record<string, unknown> {
   return {
     id,
     aud: 'authenticated',
@@ -51,7 +52,7 @@ export function signupUserJson(email: string, id: string, now: string): Record<s
     phone: '',
     confirmation_sent_at: now,
     app_metadata: APP_METADATA,
-    user_metadata: {},
+    user_metadata: metadata,
     identities: [],
     created_at: now,
     updated_at: now,

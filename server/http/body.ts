@@ -4,7 +4,7 @@
  * than answering it, and every open device polls the point service every 20 seconds. In-process
  * requests (tests) fall back to the Web Request.
  */
-import type { Context } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
 import type { IncomingMessage } from 'node:http';
 import { ApiError } from './errors.ts';
 
@@ -49,4 +49,54 @@ export async function readBodyText(c: Context, maxBytes: number): Promise<string
     incoming.on('end', onEnd);
     incoming.on('error', onError);
   });
+}
+
+/** How long a refused request's unread body may take to arrive before the connection is closed. */
+const DRAIN_WAIT_MS = 2000;
+
+/**
+ * For the service paths: a request answered without reading all of its body (refused on its key,
+ * path or method, say) has the rest of the body still on its connection. The body is read and
+ * dropped before the answer goes out, up to `maxBytes` and a short wait, so the kept-alive
+ * connection stays usable; a body larger or slower than that gets the answer with
+ * `Connection: close`, and the server closes the connection cleanly after it.
+ */
+export function drainUnreadBody(maxBytes: number): MiddlewareHandler {
+  return async (c, next) => {
+    await next();
+    const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+    if (!incoming || incoming.readableEnded || c.res.headers.get('connection') === 'close') return;
+    if (await drain(c.req.raw, maxBytes)) return;
+    const headers = new Headers(c.res.headers);
+    headers.set('Connection', 'close');
+    c.res = new Response(c.res.body, { status: c.res.status, headers });
+  };
+}
+
+/** Reads and drops what is left of a request body: true when it ended within the size and the wait. */
+async function drain(request: Request, maxBytes: number): Promise<boolean> {
+  if (request.bodyUsed) return true;
+  if (!request.body) return true;
+  let reader: ReadableStreamDefaultReader<Uint8Array>;
+  try {
+    reader = request.body.getReader();
+  } catch {
+    return false;
+  }
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<'timeout'>((resolve) => (timer = setTimeout(() => resolve('timeout'), DRAIN_WAIT_MS)));
+  try {
+    for (let size = 0; ; ) {
+      const step = await Promise.race([reader.read(), timeout]);
+      if (step === 'timeout') return false;
+      if (step.done) return true;
+      size += step.value.byteLength;
+      if (size > maxBytes) return false;
+    }
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+    reader.cancel().catch(() => {});
+  }
 }

@@ -1,5 +1,5 @@
 /**
- * Builds the pages into dist/:
+ * Builds the pages into dist/<build id>/ (or the folder given):
  * - index.html (the main page) and login.html (the second entry page, the same source without the
  *   service-panel link and its check) from public/index.html. The template pulls in partials with
  *   `<!--#include path-->` (a .css partial is wrapped in <style>), keeps `<!--#if main-->…<!--#endif-->`
@@ -12,10 +12,15 @@
  * - app-version.json with the build id.
  * The build settings (backend base address, publishable key, public address, build id, asset
  * release label) are injected with esbuild's `define`.
+ *
+ * The build id covers the sources and the settings, so servers started from one checkout with
+ * different settings (another address, another key) each serve the pages built for their own,
+ * side by side. A build is written into a scratch folder and renamed into place, so an instance
+ * starting meanwhile never sees half a build; a build id already in place is used as it is.
  */
 import { build as esbuild } from 'esbuild';
 import { createHash } from 'node:crypto';
-import { cpSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { cpSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import { ROOT } from '../root.ts';
 import type { SearchPromotion } from '../config.ts';
@@ -25,6 +30,7 @@ export interface BuildSettings {
   backendUrl: string;
   publishableKey: string;
   publicUrl: string;
+  /** A folder to build into, replacing what is there; default dist/<build id>/. */
   /** The service panel's search promotion section; by default the public address's host and the consoles' own sites. */
   searchPromotion?: SearchPromotion;
   outDir?: string;
@@ -71,7 +77,6 @@ async function bundle(entryPoint: string, define: Record<string, string>, opts: 
 }
 
 export async function buildPages(settings: BuildSettings): Promise<BuildResult> {
-  const outDir = settings.outDir ?? path.join(ROOT, 'dist');
   const template = expandIncludes(readFileSync(path.join(ROOT, 'public/index.html'), 'utf8'));
   // The library reports network failures on the console; the page writes nothing there.
   const authLib = await bundle('workspace/core/auth-library.ts', {}, { dropConsole: true });
@@ -82,6 +87,9 @@ export async function buildPages(settings: BuildSettings): Promise<BuildResult> 
   for (const dir of ['workspace', 'rules', 'public', 'service-panel']) hashTree(path.join(ROOT, dir), sourcesHash);
   const buildId = sourcesHash.digest('hex').slice(0, 12);
   const release = buildId.slice(0, 8);
+  const outDir = settings.outDir ?? path.join(ROOT, 'dist', buildId);
+  if (!settings.outDir && existsSync(path.join(outDir, 'app-version.json'))) return { outDir, buildId };
+  const target = settings.outDir ?? `${outDir}.part-${process.pid}-${Date.now().toString(36)}`;
 
   const define = (entry: Entry): Record<string, string> => ({
     __BACKEND_URL__: JSON.stringify(settings.backendUrl),
@@ -92,15 +100,15 @@ export async function buildPages(settings: BuildSettings): Promise<BuildResult> 
     __ENTRY__: JSON.stringify(entry),
   });
 
-  rmSync(outDir, { recursive: true, force: true });
-  mkdirSync(path.join(outDir, 'assets'), { recursive: true });
+  rmSync(target, { recursive: true, force: true });
+  mkdirSync(path.join(target, 'assets'), { recursive: true });
   for (const name of readdirSync(path.join(ROOT, 'public'))) {
     if (name === 'index.html') continue;
-    cpSync(path.join(ROOT, 'public', name), path.join(outDir, name), { recursive: true });
+    cpSync(path.join(ROOT, 'public', name), path.join(target, name), { recursive: true });
   }
-  writeFileSync(path.join(outDir, 'assets/auth-client.js'), authLib);
-  writeFileSync(path.join(outDir, 'assets/service-panel.js'), await bundle('service-panel/panel.ts', define('main')));
-  writeFileSync(path.join(outDir, 'assets/admin-link.js'), await bundle('service-panel/link-check.ts', define('main')));
+  writeFileSync(path.join(target, 'assets/auth-client.js'), authLib);
+  writeFileSync(path.join(target, 'assets/service-panel.js'), await bundle('service-panel/panel.ts', define('main')));
+  writeFileSync(path.join(target, 'assets/admin-link.js'), await bundle('service-panel/link-check.ts', define('main')));
   const promotion = settings.searchPromotion ?? {
     domain: new URL(settings.publicUrl).hostname,
     yandexWebmasterUrl: 'https://webmaster.yandex.ru/',
@@ -111,7 +119,7 @@ export async function buildPages(settings: BuildSettings): Promise<BuildResult> 
     .replaceAll('{{siteDomainUpper}}', esc(promotion.domain.toLocaleUpperCase('ru-RU')))
     .replaceAll('{{yandexWebmasterUrl}}', esc(promotion.yandexWebmasterUrl))
     .replaceAll('{{googleSearchConsoleUrl}}', esc(promotion.googleSearchConsoleUrl));
-  writeFileSync(path.join(outDir, 'admin.html'), panel);
+  writeFileSync(path.join(target, 'admin.html'), panel);
 
   for (const entry of ['main', 'login'] as const) {
     const script = await bundle('workspace/main.ts', define(entry));
@@ -119,9 +127,18 @@ export async function buildPages(settings: BuildSettings): Promise<BuildResult> 
       .replaceAll('{{release}}', release)
       // A literal "</script" inside the bundle would end the inline script early.
       .replace('<!--#main-script-->', () => `<script>${script.replace(/<\/script/gi, '<\\/script')}</script>`);
-    writeFileSync(path.join(outDir, entry === 'main' ? 'index.html' : 'login.html'), html);
+    writeFileSync(path.join(target, entry === 'main' ? 'index.html' : 'login.html'), html);
   }
-  writeFileSync(path.join(outDir, 'app-version.json'), JSON.stringify({ build: buildId }) + '\n');
+  writeFileSync(path.join(target, 'app-version.json'), JSON.stringify({ build: buildId }) + '\n');
+  if (target !== outDir) {
+    try {
+      renameSync(target, outDir);
+    } catch (err) {
+      // Another instance put the same build in place first.
+      rmSync(target, { recursive: true, force: true });
+      if (!existsSync(path.join(outDir, 'app-version.json'))) throw err;
+    }
+  }
   return { outDir, buildId };
 }
 

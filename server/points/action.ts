@@ -35,6 +35,8 @@ export interface RequestInfo {
 export interface Account {
   id: string;
   email: string;
+  /** The e-mail sign-in the access token belongs to. */
+  signInId: string;
 }
 
 

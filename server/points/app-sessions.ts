@@ -1,8 +1,10 @@
 /**
  * App tokens: the point service's credential for one open point. A token is 32 random bytes
  * handed to the client once; only its SHA-256 is stored. A token ends on `logout`, when its
- * member is disabled, changes rights, gets a new temporary password or leaves the team, and after
- * 30 days without use. A member's token opens nothing while the member's name is not in the team.
+ * member is disabled, changes rights, gets a new temporary password or leaves the team, after
+ * 30 days without use, and (an owner's token) when the account's password changes from another
+ * e-mail sign-in than the one it was opened from. A member's token opens nothing while the
+ * member's name is not in the team.
  */
 import type { Storage } from '../storage/db.ts';
 import type { MembersTable, PointRow } from '../storage/schema.ts';
@@ -26,7 +28,7 @@ export interface AppCaller {
 export async function issueAppToken(
   storage: Storage,
   pointId: string,
-  who: { memberId: string } | { accountId: string },
+  who: { memberId: string } | { accountId: string; signInId?: string },
 ): Promise<string> {
   const token = newSecret();
   const now = nowIso();
@@ -37,6 +39,7 @@ export async function issueAppToken(
       point_id: pointId,
       member_id: 'memberId' in who ? who.memberId : null,
       account_id: 'accountId' in who ? who.accountId : null,
+      sign_in_id: 'accountId' in who ? (who.signInId ?? null) : null,
       created_at: now,
       last_used_at: now,
       ended_at: null,
@@ -127,6 +130,21 @@ export async function endAppToken(storage: Storage, tokenHash: string): Promise<
     .set({ ended_at: nowIso() })
     .where('token_hash', '=', tokenHash)
     .where('ended_at', 'is', null)
+    .execute();
+}
+
+/**
+ * After the account's password changed: ends the owner's app tokens opened from any sign-in but
+ * `keepSignInId` (the one that changed it), so whoever knew the old password loses the points.
+ */
+export async function endOwnerTokensOfOtherSignIns(storage: Storage, accountId: string, keepSignInId: string): Promise<void> {
+  await storage.db
+    .updateTable('app_sessions')
+    .set({ ended_at: nowIso() })
+    .where('account_id', '=', accountId)
+    .where('member_id', 'is', null)
+    .where('ended_at', 'is', null)
+    .where((eb) => eb.or([eb('sign_in_id', 'is', null), eb('sign_in_id', '!=', keepSignInId)]))
     .execute();
 }
 

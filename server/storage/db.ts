@@ -15,8 +15,10 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration, 
 import type { Database } from './schema.ts';
 import * as m001 from './migrations/001_initial.ts';
 import * as m002 from './migrations/002_auth_links_and_refresh.ts';
+import * as m003 from './migrations/003_user_metadata.ts';
 import * as m006 from './migrations/006_support.ts';
 import * as m007 from './migrations/007_point_sign_ins.ts';
+import * as m012 from './migrations/012_app_token_sign_in.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -30,8 +32,10 @@ export interface Storage {
 const migrations: Record<string, Migration> = {
   '001_initial': m001,
   '002_auth_links_and_refresh': m002,
+  '003_user_metadata': m003,
   '006_support': m006,
   '007_point_sign_ins': m007,
+  '012_app_token_sign_in': m012,
 };
 
 // int8 (COUNT, BIGINT) comes back from pg as text; every such value here fits a JS number.

@@ -113,6 +113,8 @@ export interface AppSessionsTable {
   /** Null for the owner's sessions. */
   member_id: string | null;
   account_id: string | null;
+  /** The e-mail sign-in an owner's token was opened from (null for members and older tokens). */
+  sign_in_id: string | null;
   created_at: string;
   last_used_at: string;
   ended_at: string | null;

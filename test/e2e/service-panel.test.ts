@@ -203,3 +203,71 @@ describe('service panel', () => {
     });
   }
 });
+
+describe('service panel of an empty service', () => {
+  let empty: TestServer;
+  const ADMIN = { email: 'solo@example.test', password: 'solo-password-1' };
+  before(async () => {
+    empty = await startTestServer({ build: true, env: { SERVICE_OWNER_EMAILS: ADMIN.email } });
+    await seedAccount(empty.services.storage, ADMIN.email, ADMIN.password);
+  });
+  after(() => empty?.close());
+
+  async function signInOnPanel(page: Page) {
+    await page.goto(new URL('admin.html', empty.url).toString());
+    await page.getByLabel('Email').fill(ADMIN.email);
+    await page.getByLabel('Пароль').fill(ADMIN.password);
+    await page.getByRole('button', { name: 'Войти' }).click();
+    await page.locator('#dashboard').waitFor();
+  }
+
+  it('shows zeros, "Точки не найдены", 3-pixel bars for a quiet month and a header-only summary', async () => {
+    const page = await openPage();
+    await signInOnPanel(page);
+    const value = (label: string) =>
+      page.locator('.metric').filter({ has: page.locator('.metric-label', { hasText: new RegExp(`^${label}$`) }) }).locator('.metric-value').textContent();
+    assert.equal(await value('Аккаунты в сервисе'), '1');
+    assert.equal(await value('Точки'), '0');
+    assert.equal(await value('Сотрудники'), '0');
+    assert.equal(await value('Личные доступы'), '0');
+    assert.equal(await page.getByRole('cell', { name: 'Точки не найдены' }).getAttribute('colspan'), '4');
+    await page.getByText('Показано 0 из 0').waitFor();
+    assert.equal(await page.locator('.bar-count').filter({ hasText: '1' }).count(), 1, 'this month: the one registration');
+
+    await page.getByLabel('Период').fill('2025-02');
+    await page.getByRole('img', { name: /^Регистрации по дням: 2025-02-01: 0/ }).waitFor();
+    const bars = await page.locator('.bar').evaluateAll((nodes) => nodes.map((n) => (n as HTMLElement).getBoundingClientRect().height));
+    assert.equal(bars.length, 28);
+    assert.ok(bars.every((h) => h === 3), bars.join(','));
+    assert.deepEqual([...new Set(await page.locator('.bar-count').allTextContents())], ['']);
+
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Скачать сводку' }).click()]);
+    assert.equal(download.suggestedFilename(), 'Orvelo_сводка_2025-02.csv');
+    assert.equal(readFileSync((await download.path())!, 'utf8'), '\uFEFF"Точка";"ID";"Сотрудники";"Личные доступы";"Администраторы";"Последний вход"');
+
+    await page.context().close();
+  });
+
+  it('regression: a failed load keeps the month and "Обновить" on screen for a retry', async () => {
+    const page = await openPage();
+    await signInOnPanel(page);
+    await page.getByLabel('Период').fill('');
+    await page.locator('#panelStatus.is-error').filter({ hasText: 'Не удалось загрузить статистику: Выберите месяц' }).waitFor();
+    assert.equal(await page.locator('#dashboard').isHidden(), true);
+    assert.equal(await page.locator('#panelDownload').isDisabled(), true);
+    await page.getByLabel('Период').fill('2025-03');
+    await page.locator('#dashboard').waitFor();
+    assert.equal(await page.locator('#panelStatus').textContent(), '');
+    await page.getByRole('button', { name: 'Обновить' }).click();
+    await page.getByRole('img', { name: /^Регистрации по дням: 2025-03-01: 0/ }).waitFor();
+    await page.context().close();
+  });
+
+  it('names the missing sign-in module when the account library does not load', async () => {
+    const page = await openPage();
+    await page.route('**/assets/auth-client.js*', (route) => route.fulfill({ status: 404, body: '' }));
+    await page.goto(new URL('admin.html', empty.url).toString());
+    await page.getByText('Не удалось загрузить статистику: Не загрузился модуль авторизации. Обновите страницу.').waitFor();
+    await page.context().close();
+  });
+});

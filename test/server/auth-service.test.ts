@@ -5,22 +5,14 @@
  */
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { AuthClient, type AuthError as LibAuthError, type Session } from '@supabase/auth-js';
+import type { AuthError as LibAuthError, Session } from '@supabase/auth-js';
 import { engines } from '../helpers/engines.ts';
 import { startTestServer, TEST_KEY, type TestServer } from '../helpers/server.ts';
 import { seedAccount } from '../helpers/fixtures.ts';
+import { authClient } from '../helpers/auth-client.ts';
 import { accountForAccessToken } from '../../server/auth/accounts.ts';
 import { AUTH_LIMITS } from '../../server/auth/limits.ts';
 import { safeRedirect } from '../../server/auth/rules.ts';
-
-function memoryStorage() {
-  const m = new Map<string, string>();
-  return {
-    getItem: (k: string) => m.get(k) ?? null,
-    setItem: (k: string, v: string) => void m.set(k, v),
-    removeItem: (k: string) => void m.delete(k),
-  };
-}
 
 let n = 0;
 const freshEmail = (tag: string) => `${tag}-${++n}-${Math.random().toString(36).slice(2, 8)}@example.test`;
@@ -86,16 +78,7 @@ for (const engine of engines()) {
     });
     after(() => server.close());
 
-    const client = () =>
-      new AuthClient({
-        url: authUrl,
-        headers: { apikey: TEST_KEY, Authorization: 'Bearer ' + TEST_KEY },
-        storageKey: 'sb-127-auth-token',
-        persistSession: true,
-        autoRefreshToken: false,
-        detectSessionInUrl: false,
-        storage: memoryStorage(),
-      });
+    const client = () => authClient(authUrl);
 
     const raw = (path: string, init: RequestInit & { headers?: Record<string, string> } = {}) =>
       fetch(authUrl + path, {
@@ -309,7 +292,7 @@ for (const engine of engines()) {
 
     it('limits failed sign-ins per e-mail with 429, and a success starts the count afresh', async () => {
       const owner = await seedAccount(server.services.storage);
-      await withLimits({ signInPerEmail: { max: 3, windowMs: 15 * 60 * 1000 } }, async () => {
+      await withLimits({ signInPerEmailFromIp: { max: 3, windowMs: 15 * 60 * 1000 } }, async () => {
         for (let i = 0; i < 2; i++) {
           expectCode((await client().signInWithPassword({ email: owner.email, password: 'wrong-password-1' })).error, 400, 'invalid_credentials', `miss ${i}`);
         }

@@ -1,7 +1,8 @@
 /**
  * Credentials on every engine: idle limits of app tokens and of e-mail sign-ins, no handed-out
- * secret kept in storage, CORS closed to foreign origins on every service path, and one winner
- * of two simultaneous first-password changes.
+ * secret kept in storage, a password change ending the point tokens of the account's other
+ * sign-ins, CORS closed to foreign origins on every service path, and one winner of two
+ * simultaneous first-password changes.
  */
 import { describe, it, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
@@ -123,6 +124,55 @@ for (const engine of engines()) {
         const holder = stored.find((r) => r.includes(secret));
         assert.equal(holder, undefined, `a handed-out secret is stored in clear: ${holder?.slice(0, 60)}`);
       }
+    });
+
+    it('a password change left the app tokens of other sign-ins working: settings card and recovery both end them', async () => {
+      const { storage } = server.services;
+      const owner = await seedAccount(storage);
+      const point = await seedPoint(storage, owner.id);
+      await seedMember(storage, point.id, { employee: 'Анна', login: `anna-pw-${engine.name}`, password: 'anna-password-1' });
+      const signIn = async (password: string) => {
+        const res = await auth('/token?grant_type=password', { email: owner.email, password });
+        assert.equal(res.status, 200);
+        return ((await res.json()) as { access_token: string }).access_token;
+      };
+      const enter = async (access: string) => {
+        const res = await server.point('emailEnter', { authToken: access, pointId: point.id });
+        assert.equal(res.status, 200);
+        return res.body.token as string;
+      };
+      const loads = async (token: string) => (await server.point('load', {}, token)).status === 200;
+      const changePassword = async (access: string, password: string) => {
+        const res = await fetch(authUrl + '/user', {
+          method: 'PUT',
+          headers: { apikey: TEST_KEY, Authorization: `Bearer ${access}`, 'Content-Type': 'application/json' },
+          body: JSON.stringify({ password }),
+        });
+        assert.equal(res.status, 200);
+      };
+
+      const ownersAccess = await signIn(owner.password);
+      const ownersToken = await enter(ownersAccess);
+      const intrudersToken = await enter(await signIn(owner.password));
+      const member = await server.point('memberLogin', { code: point.publicCode, login: `anna-pw-${engine.name}`, password: 'anna-password-1' });
+      await changePassword(ownersAccess, 'second-password-2');
+      assert.deepEqual(
+        [await loads(ownersToken), await loads(intrudersToken), await loads(member.body.token)],
+        [true, false, true],
+        'settings card: the changing sign-in keeps its token, the other sign-in loses it, members keep theirs',
+      );
+
+      const intrudersSecond = await enter(await signIn('second-password-2'));
+      await auth('/recover', { email: owner.email });
+      const opened = await fetch(server.lastLink(owner.email), { redirect: 'manual' });
+      const recoveryAccess = new URLSearchParams((opened.headers.get('location') ?? '').split('#')[1]).get('access_token')!;
+      await changePassword(recoveryAccess, 'third-password-3');
+      const afterRecovery = await enter(recoveryAccess);
+      assert.deepEqual(
+        [await loads(ownersToken), await loads(intrudersSecond), await loads(afterRecovery), await loads(member.body.token)],
+        [false, false, true, true],
+        'recovery: every token of the other sign-ins ends',
+      );
     });
 
     it('the first-password race: two simultaneous changes with one token give one success', async () => {

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { engines } from '../helpers/engines.ts';
 import { startTestServer, type TestServer } from '../helpers/server.ts';
 import { seedAccount, seedMember, seedPoint, ownerToken } from '../helpers/fixtures.ts';
-import { MEMBER_LOGIN_LIMITS, MEMBER_LOGIN_MESSAGES, loginLimitKey } from '../../server/points/actions/member-login.ts';
+import { MEMBER_LOGIN_LIMITS, MEMBER_LOGIN_MESSAGES, memberLoginKeys } from '../../server/points/actions/member-login.ts';
 import { CHANGE_PASSWORD_MESSAGES } from '../../server/points/actions/member-change-password.ts';
 import { createMember } from '../../server/points/members.ts';
 
@@ -132,7 +132,7 @@ for (const engine of engines()) {
     });
 
     it('stops guessing one login after 5 failures, even with the right password, until the window passes', async () => {
-      for (let i = 0; i < MEMBER_LOGIN_LIMITS.perLogin.max; i++) {
+      for (let i = 0; i < MEMBER_LOGIN_LIMITS.perIdentityFromAddress.max; i++) {
         assert.equal((await login(point.publicCode, 'boris', `guess-${i}-password`)).status, 401);
       }
       const blocked = await login(point.publicCode, 'boris', ADMIN_PASSWORD);
@@ -143,16 +143,16 @@ for (const engine of engines()) {
       assert.equal((await login(other.publicCode, 'dina', 'dina-password-1')).status, 200);
 
       const { db } = server.services.storage;
-      const key = loginLimitKey(point.publicCode, 'boris');
-      const { windowMs } = MEMBER_LOGIN_LIMITS.perLogin;
+      const key = memberLoginKeys(point.publicCode, 'boris', '127.0.0.1').pair;
+      const { windowMs } = MEMBER_LOGIN_LIMITS.perIdentityFromAddress;
       await db.updateTable('rate_limits').set((eb) => ({ window_start: eb('window_start', '-', windowMs) })).where('key', '=', key).execute();
       assert.equal((await login(point.publicCode, 'boris', ADMIN_PASSWORD)).status, 200);
       assert.equal(await db.selectFrom('rate_limits').select('key').where('key', '=', key).executeTakeFirst(), undefined, 'success clears the counter');
     });
 
     it('counts only failures against the client address and stops it at its limit', async () => {
-      const saved = MEMBER_LOGIN_LIMITS.perIp.max;
-      MEMBER_LOGIN_LIMITS.perIp.max = 3;
+      const saved = MEMBER_LOGIN_LIMITS.perAddress.max;
+      MEMBER_LOGIN_LIMITS.perAddress.max = 3;
       try {
         for (let i = 0; i < 5; i++) assert.equal((await login(point.publicCode, 'boris', ADMIN_PASSWORD)).status, 200, `success ${i + 1}`);
         for (const name of ['x1', 'x2', 'x3']) assert.equal((await login(point.publicCode, name, 'whatever-pw')).status, 401);
@@ -160,7 +160,7 @@ for (const engine of engines()) {
         assert.equal(blocked.status, 429);
         assert.equal(blocked.body.error, MEMBER_LOGIN_MESSAGES.tooMany);
       } finally {
-        MEMBER_LOGIN_LIMITS.perIp.max = saved;
+        MEMBER_LOGIN_LIMITS.perAddress.max = saved;
       }
     });
   });

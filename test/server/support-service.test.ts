@@ -9,8 +9,8 @@ import { newGuestKey, supportCall, ticketFields, type Who } from '../helpers/sup
 import { createTicket } from '../../server/support/tickets.ts';
 import { sweep } from '../../server/housekeeping.ts';
 
-// Every request names its own client address, so the per-address hourly limit is tested on purpose only.
-process.env.TRUST_PROXY = '1';
+// Every request names its own client address (behind one trusted proxy), so the per-address
+// hourly limit is tested on purpose only.
 let ipSeq = 0;
 const freshIp = () => `10.0.${Math.floor(++ipSeq / 250)}.${ipSeq % 250}`;
 
@@ -48,7 +48,7 @@ for (const engine of engines()) {
     const admin = () => ({ auth: ownerAuth });
 
     before(async () => {
-      server = await startTestServer({ engine, env: { SERVICE_OWNER_EMAILS: ` ${OWNER_EMAIL.toUpperCase()} , other@orvelo.test` } });
+      server = await startTestServer({ engine, env: { TRUST_PROXY: '1', SERVICE_OWNER_EMAILS: ` ${OWNER_EMAIL.toUpperCase()} , other@orvelo.test` } });
       const { storage } = server.services;
       const secret = server.config.jwtSecret;
       const boss = await seedAccount(storage, OWNER_EMAIL);

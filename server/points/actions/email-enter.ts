@@ -22,7 +22,7 @@ export const emailEnter = emailAction({
       ? await storage.db.selectFrom('points').selectAll().where('id', '=', pointId).where('owner_account_id', '=', account.id).executeTakeFirst()
       : undefined;
     if (!point) throw new ApiError(404, EMAIL_ENTER_MESSAGES.notFound);
-    const token = await issueAppToken(storage, point.id, { accountId: account.id });
+    const token = await issueAppToken(storage, point.id, { accountId: account.id, signInId: account.signInId });
     await noteSignIn(storage, point.id, { accountId: account.id });
     return { token, company: forCaller(await records.get(storage.db, point), 'owner', null) };
   },

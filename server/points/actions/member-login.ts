@@ -9,23 +9,21 @@
  * that nobody learns which part was wrong; an unknown login is checked against a dummy hash so
  * that the time taken tells nothing either.
  *
- * Attempts are limited in the database (shared by every server instance): per point ID and login
- * (5 failures in 15 minutes) and per client address (30 failures in 15 minutes). Each attempt is
- * counted before the password is checked, so parallel guesses cannot overrun a limit; a successful
- * sign-in clears its point-and-login counter and gives its attempt back to the address.
+ * Attempts are limited in the database (shared by every server instance, see
+ * security/sign-in-limits.ts): per point ID and login from one client address (5 failures in 15
+ * minutes) and per client address (30 failures in 15 minutes), then refused; past 50 attempts per
+ * point ID and login from all addresses in 15 minutes, each attempt is slowed down by 3 seconds.
  */
-import { sql } from 'kysely';
 import { z } from 'zod';
 import { publicAction } from '../action.ts';
 import { ApiError } from '../../http/errors.ts';
-import { hit, reset, type Limit } from '../../security/rate-limit.ts';
+import { admitSignIn, signInKeys, signInSucceeded, type SignInLimits } from '../../security/sign-in-limits.ts';
 import { dummyPasswordHash, verifyPassword } from '../../security/passwords.ts';
 import { issueAppToken, teamHas } from '../app-sessions.ts';
 import { forCaller } from '../point-record.ts';
 import { normalizeLogin } from '../members.ts';
 import { noteSignIn } from '../sign-in-log.ts';
 import { nowIso } from '../../storage/ids.ts';
-import type { Storage } from '../../storage/db.ts';
 
 export const MEMBER_LOGIN_MESSAGES = {
   empty: 'Заполните ID точки, личный логин и пароль сотрудника.',
@@ -34,31 +32,20 @@ export const MEMBER_LOGIN_MESSAGES = {
 } as const;
 
 /** Mutable only so that tests can lower them. */
-export const MEMBER_LOGIN_LIMITS: { perLogin: Limit; perIp: Limit } = {
-  perLogin: { max: 5, windowMs: 15 * 60 * 1000 },
-  perIp: { max: 30, windowMs: 15 * 60 * 1000 },
+export const MEMBER_LOGIN_LIMITS: SignInLimits = {
+  perIdentityFromAddress: { max: 5, windowMs: 15 * 60 * 1000 },
+  perAddress: { max: 30, windowMs: 15 * 60 * 1000 },
+  identityCeiling: { max: 50, windowMs: 15 * 60 * 1000 },
+  slowDownMs: 3000,
 };
 
-export const loginLimitKey = (code: string, login: string) => `member-login:${code}|${login}`;
-export const ipLimitKey = (ip: string) => `member-login-ip:${ip}`;
+export const memberLoginKeys = (code: string, login: string, ip: string) => signInKeys('member-login', `${code}|${login}`, ip);
 
 /** Longer texts match no point, login or password; they are refused like any wrong one. */
 const CODE_MAX = 64;
 const LOGIN_MAX = 64;
 const PASSWORD_MAX = 1024;
 const text = z.string({ error: MEMBER_LOGIN_MESSAGES.empty });
-
-/** Gives back one attempt of the current window (a sign-in that succeeded is not a failure). */
-async function giveBack(storage: Storage, key: string, limit: Limit): Promise<void> {
-  const now = Date.now();
-  await storage.db
-    .updateTable('rate_limits')
-    .set({ count: sql`count - 1` })
-    .where('key', '=', key)
-    .where('window_start', '=', now - (now % limit.windowMs))
-    .where('count', '>', 0)
-    .execute();
-}
 
 export const memberLogin = publicAction({
   fields: z.strictObject({
@@ -72,12 +59,8 @@ export const memberLogin = publicAction({
     const password = fields.password;
     if (!code || !login || !password) throw new ApiError(400, MEMBER_LOGIN_MESSAGES.empty);
 
-    const { perLogin, perIp } = MEMBER_LOGIN_LIMITS;
-    const loginKey = loginLimitKey(code.slice(0, CODE_MAX + 1), login.slice(0, LOGIN_MAX + 1));
-    const ipKey = ipLimitKey(req.clientIp);
-    const ipAllowed = await hit(storage, ipKey, perIp);
-    const loginAllowed = await hit(storage, loginKey, perLogin);
-    if (!ipAllowed || !loginAllowed) throw new ApiError(429, MEMBER_LOGIN_MESSAGES.tooMany);
+    const keys = memberLoginKeys(code.slice(0, CODE_MAX + 1), login.slice(0, LOGIN_MAX + 1), req.clientIp);
+    if (!(await admitSignIn(storage, keys, MEMBER_LOGIN_LIMITS))) throw new ApiError(429, MEMBER_LOGIN_MESSAGES.tooMany);
 
     if (code.length > CODE_MAX || login.length > LOGIN_MAX || password.length > PASSWORD_MAX) {
       throw new ApiError(401, MEMBER_LOGIN_MESSAGES.wrong);
@@ -91,8 +74,7 @@ export const memberLogin = publicAction({
       throw new ApiError(401, MEMBER_LOGIN_MESSAGES.wrong);
     }
 
-    await reset(storage, loginKey);
-    await giveBack(storage, ipKey, perIp);
+    await signInSucceeded(storage, keys, MEMBER_LOGIN_LIMITS);
     const at = nowIso();
     await storage.db.updateTable('members').set({ last_login_at: at }).where('id', '=', member.id).execute();
     const token = await issueAppToken(storage, point.id, { memberId: member.id });
