@@ -8,7 +8,7 @@
  */
 import type { Payments } from '../../rules/types.ts';
 import { RecordAnswer } from '../http/answer.ts';
-import { COMMA, gzipOfPieces, piece, type Piece } from './record-body.ts';
+import { COMMA, gzipOfPieces, piece, type Piece } from './text-pieces.ts';
 
 export type LedgerSection = 'mark' | 'fine' | 'advance';
 

@@ -18,30 +18,15 @@
  * each decodes the same wherever it stands. The month pieces are compressed once each and reused
  * until their month changes.
  */
-import { constants, crc32, deflateRawSync } from 'node:zlib';
+import { crc32, deflateRawSync } from 'node:zlib';
 import { crc32Combine } from '../http/crc32-combine.ts';
 import type { PointRecord, Role, ScheduleEntry } from '../../rules/types.ts';
 import { memberEntry, memberFields } from './pay-privacy.ts';
 import { copyLedger } from './ledger-body.ts';
+import { COMMA, GZIP_HEADER, piece, type Piece } from './text-pieces.ts';
 
 /** The record without the caller's `role` and `myEmployee`. */
 export type SharedRecord = Omit<PointRecord, 'role' | 'myEmployee'>;
-
-/** One piece of text with its UTF-8 bytes, their CRC-32 and their raw deflate (sync-flushed) form. */
-export interface Piece {
-  readonly text: string;
-  readonly bytes: Buffer;
-  readonly crc: number;
-  readonly deflated: Buffer;
-}
-
-export function piece(text: string, level = 9): Piece {
-  const bytes = Buffer.from(text, 'utf8');
-  return { text, bytes, crc: crc32(bytes) >>> 0, deflated: deflateRawSync(bytes, { level, finishFlush: constants.Z_SYNC_FLUSH }) };
-}
-
-export const COMMA = piece(',');
-const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 0x08, 0, 0, 0, 0, 0, 0, 0xff]);
 
 /** A month of the schedule: its entries' JSON joined by commas. */
 export interface MonthPiece extends Piece {
@@ -176,22 +161,6 @@ export class SharedBody {
     trailer.writeUInt32LE((v.length + tail.length) % 0x1_0000_0000, 4);
     return Buffer.concat([GZIP_HEADER, ...pieces.map((p) => p.deflated), last, trailer]);
   }
-}
-
-const FINAL_EMPTY_BLOCK = deflateRawSync(Buffer.alloc(0));
-
-/** One gzip stream of the pieces' text, in order, composed from their compressed forms. */
-export function gzipOfPieces(pieces: readonly Piece[]): Buffer {
-  let crc = 0;
-  let length = 0;
-  for (const p of pieces) {
-    crc = crc32Combine(crc, p.crc, p.bytes.length);
-    length += p.bytes.length;
-  }
-  const trailer = Buffer.alloc(8);
-  trailer.writeUInt32LE(crc >>> 0, 0);
-  trailer.writeUInt32LE(length % 0x1_0000_0000, 4);
-  return Buffer.concat([GZIP_HEADER, ...pieces.map((p) => p.deflated), FINAL_EMPTY_BLOCK, trailer]);
 }
 
 function callerTail(role: Role, myEmployee: string | null): string {
