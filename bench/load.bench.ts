@@ -2,21 +2,21 @@
  * `load` of a large point (50 employees, 10 places, 7 open days, about 7 000 entries over two
  * years) by 50 concurrent clients, side by side with the same server answering the same bytes
  * (same encoding, same headers) from memory. Also: the bytes on the wire of one `load`, and the
- * main page's transfer size with everything it loads at start.
+ * main page's transfer size with everything it loads at start, measured in Chromium.
  * Goals: `load` at least half of the baseline's throughput; one `load` under 150 KB on the wire;
- * the page under 120 KB gzip, account client library included.
+ * the page under 120 KB as Chromium receives it at start, account client library included.
  */
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
-import { readFileSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import path from 'node:path';
 import os from 'node:os';
 import { mkdtempSync } from 'node:fs';
-import { gzipSync } from 'node:zlib';
 import { loadConfig } from '../server/config.ts';
 import { migrate, openStorage } from '../server/storage/db.ts';
 import { issueAppToken } from '../server/points/app-sessions.ts';
-import { buildPages } from '../server/pages/build.ts';
+import { launchBrowser } from '../test/helpers/browser.ts';
+import { startTestServer } from '../test/helpers/server.ts';
 import { seedBigPoint } from './lib/big-point.ts';
 import { closedLoop, post } from './lib/http-load.ts';
 import { newUuid, nowIso } from '../server/storage/ids.ts';
@@ -69,16 +69,44 @@ console.log(`  baseline:  ${f(base.rps)} req/s, p50 ${f(base.p50)} ms, p99 ${f(b
 console.log(`  ratio load/baseline: ${(real.rps / base.rps).toFixed(2)} (goal ≥ 0.50)`);
 console.log(`bytes on the wire of one load: ${one.bytes} B gzip as browsers get it (baseline answers ${baselineBytes} B), ${oneBrotli.bytes} B for a brotli-only client, ${oneRaw.bytes} B uncompressed (goal < 150 000 B)`);
 
-// The main page with everything it loads at start: the page (logic inlined) and the account
-// client library; the narrow-screen style sheet is counted too, as phones load it.
-const outDir = path.join(dataDir, 'dist');
-await buildPages({ backendUrl: config.backendUrl, publishableKey: config.publishableKey, publicUrl: config.publicUrl, outDir });
-const files = ['index.html', 'assets/auth-client.js', 'mobile.css'];
-let total = 0;
-for (const file of files) {
-  const size = gzipSync(readFileSync(path.join(outDir, file)), { level: 9 }).length;
-  total += size;
-  console.log(`  ${file}: ${size} B gzip`);
+// The main page with everything it loads at start, as a phone's Chromium receives it from a real
+// server: every response of the first load of / in a fresh browser (no cache), counted by the
+// browser itself (CDP Network.loadingFinished encodedDataLength: the bytes received, compressed
+// as served, headers included), then the same for a reload of the unchanged page.
+const pages = await startTestServer({ build: true });
+const browser = await launchBrowser();
+try {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU', isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  const responses = new Map<string, { url: string; status: number; encoding: string }>();
+  let received = new Map<string, number>();
+  cdp.on('Network.responseReceived', (e) => {
+    if (!e.response.url.startsWith('http')) return;
+    const headers = Object.fromEntries(Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]));
+    responses.set(e.requestId, { url: e.response.url, status: e.response.status, encoding: headers['content-encoding'] ?? 'none' });
+  });
+  cdp.on('Network.loadingFinished', (e) => void received.set(e.requestId, e.encodedDataLength));
+  const report = (title: string) => {
+    let total = 0;
+    console.log(title);
+    for (const [id, bytes] of received) {
+      const r = responses.get(id);
+      if (!r) continue;
+      console.log(`  ${new URL(r.url).pathname}: ${bytes} B (${r.status}, ${r.encoding})`);
+      total += bytes;
+    }
+    return total;
+  };
+  await page.goto(pages.url, { waitUntil: 'networkidle' });
+  const first = report('main page load in Chromium (phone, no cache):');
+  console.log(`main page transfer size at start: ${first} B received by Chromium (goal < 122 880 B)`);
+  received = new Map();
+  await page.reload({ waitUntil: 'networkidle' });
+  console.log(`reload of the unchanged page: ${report('reload (cache kept):')} B received by Chromium`);
+} finally {
+  await browser.close();
+  await pages.close();
 }
-console.log(`main page transfer size at start: ${total} B gzip (goal < 122 880 B)`);
 rmSync(dataDir, { recursive: true, force: true });

@@ -7,17 +7,18 @@
 import { Hono, type Context } from 'hono';
 import { cors } from 'hono/cors';
 import { bodyLimit } from 'hono/body-limit';
-import { serveStatic } from '@hono/node-server/serve-static';
 import { getConnInfo } from '@hono/node-server/conninfo';
-import path from 'node:path';
 import type { Services } from './points/action.ts';
 import { handlePointRequest } from './points/service.ts';
 import { endOwnerTokensOfOtherSignIns } from './points/app-sessions.ts';
 import { handleSupportRequest } from './support/service.ts';
 import { authRoutes } from './auth/routes.ts';
+import { staticFiles } from './pages/static.ts';
+import { securityHeaders } from './http/security-headers.ts';
 import { rpcRoutes } from './rpc/routes.ts';
 import { healthAnswer } from './health.ts';
 import { drainUnreadBody } from './http/body.ts';
+import { requestLog } from './http/request-log.ts';
 import { clientAddress } from './http/client-address.ts';
 import { isDatabaseUnavailable, RETRY_AFTER_SECONDS, UNAVAILABLE_MESSAGE } from './storage/availability.ts';
 
@@ -38,6 +39,8 @@ const ALLOWED_HEADERS = [
 export interface AppOptions {
   /** Folder of the built pages (dist/). */
   distDir: string;
+  /** Where the request log goes (one line per request); none when not given. */
+  log?: (line: string) => void;
 }
 
 function clientIp(c: Context, trustedProxies: number): string {
@@ -53,7 +56,9 @@ function clientIp(c: Context, trustedProxies: number): string {
 export function createApp(services: Services, opts: AppOptions): Hono {
   const app = new Hono();
   const origin = new URL(services.config.publicUrl).origin;
+  app.use('*', securityHeaders(services.config.publicUrl));
 
+  if (opts.log) app.use('*', requestLog(services.config.logFormat, opts.log));
   for (const prefix of ['/functions/*', '/auth/*', '/rest/*']) app.use(prefix, drainUnreadBody(MAX_BODY_BYTES));
   app.use(
     '/functions/*',
@@ -99,23 +104,20 @@ export function createApp(services: Services, opts: AppOptions): Hono {
 
   app.route('/rest/v1/rpc', rpcRoutes(services));
 
-  // Pages and assets. Pages and app-version.json are never cached; assets requested with the
-  // release label (?v=…) are cached for a year, the rest for five minutes.
-  const root = path.relative(process.cwd(), opts.distDir) || '.';
-  app.use('*', async (c, next) => {
-    await next();
-    if (c.res.status !== 200 || c.res.headers.has('Cache-Control')) return;
-    const p = c.req.path;
-    const page = p === '/' || p.endsWith('.html') || p === '/login' || p === '/app-version.json';
-    c.res.headers.set(
-      'Cache-Control',
-      page ? 'no-cache' : c.req.query('v') ? 'public, max-age=31536000, immutable' : 'public, max-age=300',
-    );
+  // Pages and assets (cache rules, compression, validators and page policies: pages/static.ts).
+  const files = staticFiles(opts.distDir, services.config.backendUrl);
+  const serveFile = (c: Context, rel: string) => files.serve(c, rel) ?? c.notFound();
+  app.get('/', (c) => serveFile(c, 'index.html'));
+  app.get('/login', (c) => serveFile(c, 'login.html'));
+  app.get('*', (c) => {
+    let rel: string;
+    try {
+      rel = decodeURIComponent(new URL(c.req.url).pathname);
+    } catch {
+      return c.notFound();
+    }
+    return serveFile(c, rel);
   });
-  app.get('/', serveStatic({ root, path: 'index.html' }));
-  app.get('/index.html', serveStatic({ root, path: 'index.html' }));
-  app.get('/login', serveStatic({ root, path: 'login.html' }));
-  app.get('*', serveStatic({ root }));
 
   app.notFound((c) =>
     c.req.path.startsWith('/functions/') || c.req.path.startsWith('/auth/') || c.req.path.startsWith('/rest/')

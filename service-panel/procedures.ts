@@ -4,7 +4,7 @@
  * the account's access token as the bearer. A refusal or failure is thrown as `ProcedureError`
  * with the service's `code` (empty when there is none) and a Russian message ready to show.
  */
-import { BACKEND_URL, PUBLISHABLE_KEY } from '../workspace/core/settings.ts';
+import { BACKEND_URL, PUBLISHABLE_KEY } from '../workspace/core/build-settings.ts';
 
 const TIMEOUT_MS = 20_000;
 

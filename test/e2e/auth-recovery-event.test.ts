@@ -21,13 +21,17 @@ withServerAndBrowser((s, b) => {
   browser = b;
   // Served by the test server itself from its own build folder: the browser reaches it only by
   // the 303 of the link (redirects cannot be intercepted by a page route).
-  writeFileSync(path.join(server.config.dataDir, 'dist', 'auth-probe.html'), probePage(server.config.backendUrl));
+  // Its logic is a file of its own: the pages' security policy lets no unlisted inline script run.
+  writeFileSync(path.join(server.config.dataDir, 'dist', 'auth-probe.html'), PROBE_PAGE);
+  writeFileSync(path.join(server.config.dataDir, 'dist', 'auth-probe.js'), probeScript(server.config.backendUrl));
 });
 
 /** A bare page under the app's address that only records the library's events. */
-const probePage = (backendUrl: string) => `<!doctype html>
+const PROBE_PAGE = `<!doctype html>
 <html lang="ru"><head><meta charset="utf-8"><title>probe</title>
-<script src="/assets/auth-client.js"></script></head><body><script>
+<script src="/assets/auth-client.js"></script></head><body><script src="/auth-probe.js"></script></body></html>`;
+
+const probeScript = (backendUrl: string) => `
   window.authEvents = [];
   window.auth = new window.OrveloAuthLibrary({
     url: ${JSON.stringify(backendUrl + 'auth/v1')},
@@ -40,7 +44,7 @@ const probePage = (backendUrl: string) => `<!doctype html>
   window.auth.onAuthStateChange((event, session) => {
     window.authEvents.push({ event, email: session ? session.user.email : null });
   });
-</script></body></html>`;
+`;
 
 async function probe(): Promise<Page> {
   const context = await browser.newContext({ locale: 'ru-RU' });

@@ -307,6 +307,38 @@ describe('points picker answers after leaving', () => {
   });
 });
 
+describe('"← Мои точки" lost when the open point got a newer version while the list was out', () => {
+  for (const how of ['a synchronisation', 'a saved change'] as const) {
+    it(`still opens the picker after ${how} brought a newer version`, async () => {
+      const { owner, point } = await ownerWithPoint('Пекарня у вокзала');
+      const page = await newPage();
+      await page.goto(server.url);
+      await signInOwner(page, owner.email, owner.password);
+      await picker(page).getByRole('button', { name: `Пекарня у вокзала · ID ${point.publicCode}` }).click();
+      await heading(page, 'Пекарня у вокзала').waitFor();
+
+      const held = await holdFirst(page, (e) => e.action === 'emailPoints');
+      await page.locator('#backToPoints').click();
+      await held.reached;
+      if (how === 'a synchronisation') {
+        // Another device changed the point: the forced synchronisation takes the newer version.
+        await server.services.storage.db.updateTable('points').set((eb) => ({ version: eb('version', '+', 1) })).where('id', '=', point.id).execute();
+        await page.getByRole('button', { name: '↻ Обновить' }).click();
+        await page.locator('#syncText').filter({ hasText: /^Обновлено с другого устройства/ }).waitFor();
+      } else {
+        await page.locator('#weekTable').getByRole('button', { name: /Свободно/ }).first().click();
+        await page.getByRole('dialog', { name: 'Назначить сотрудника' }).getByRole('button', { name: 'Сохранить назначение' }).click();
+        await page.locator('#syncText').filter({ hasText: /^Сохранено и синхронизировано/ }).waitFor();
+      }
+
+      held.release();
+      await picker(page).getByRole('heading', { name: 'Мои точки' }).waitFor();
+      assert.equal(await workspace(page).isVisible(), false);
+      assert.equal(await picker(page).getByRole('button', { name: `Пекарня у вокзала · ID ${point.publicCode}` }).count(), 1);
+    });
+  }
+});
+
 describe('the start-up points list of a kept e-mail sign-in', () => {
   it('does not cover the point a member signed in to meanwhile', async () => {
     const { owner } = await ownerWithPoint('Пекарня у вокзала');

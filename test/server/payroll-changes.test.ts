@@ -17,7 +17,7 @@ import { STALE_POINT_MESSAGE } from '../../server/points/change.ts';
 import { MESSAGES } from '../../server/points/service.ts';
 import { isStaleMessage } from '../../rules/conflict.ts';
 import { ALL, monthlyRowsOf, weeklyRows } from '../../rules/payroll.ts';
-import { normalize } from '../../workspace/core/record.ts';
+import { normalize } from '../../workspace/core/point-copy.ts';
 import type { PointRecord, ScheduleEntry } from '../../rules/types.ts';
 
 const WEEK = '2026-10-19';

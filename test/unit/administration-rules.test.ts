@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { SETTINGS_TEXTS as S, collectEmployeeRoles, rebuildSettingsMapping, settingsRefusal } from '../../workspace/administration/settings-rules.ts';
 import { ACCESS_TEXTS, accessLine, loginToSend, memberCredentialsText, staffSignInAddress } from '../../workspace/administration/access-rules.ts';
-import type { RoleRow } from '../../workspace/accounts/create-rules.ts';
+import type { RoleRow } from '../../workspace/shared/role-rules.ts';
 
 const row = (over: Partial<RoleRow> = {}): RoleRow => ({ id: 'job-a', name: 'Бариста', shift: 3000, half: 1600, hour: 400, ...over });
 

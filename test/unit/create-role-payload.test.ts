@@ -1,15 +1,8 @@
 /** Validation of the creation form's job roles and role mapping, and the mapping's rebuild. */
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import {
-  ROLE_TEXTS,
-  createRolePayload,
-  halfShiftRate,
-  makeRoleId,
-  mappingOptions,
-  rebuildMapping,
-  type RoleRow,
-} from '../../workspace/accounts/create-rules.ts';
+import { ROLE_TEXTS, createRolePayload } from '../../workspace/accounts/create-rules.ts';
+import { halfShiftRate, makeRoleId, mappingOptions, rebuildMapping, type RoleRow } from '../../workspace/shared/role-rules.ts';
 
 const row = (over: Partial<RoleRow> = {}): RoleRow => ({ id: 'role-a', name: 'Бариста', shift: 3000, half: 1600, hour: 400, ...over });
 const team = ['Анна', 'Борис'];

@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { add, iso, monday, weekdayIndex, isCalendarDate, isTimeOfDay } from '../../rules/dates.ts';
 import { rub, roundKopecks } from '../../rules/money.ts';
 import { esc, list } from '../../rules/text.ts';
-import { normalize } from '../../workspace/core/record.ts';
+import { normalize } from '../../workspace/core/point-copy.ts';
 
 describe('dates and weeks', () => {
   it('adds days across both clock changes without repeating or skipping a date', () => {

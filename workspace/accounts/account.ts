@@ -3,9 +3,9 @@
  * password-recovery e-mail (`emailReset`). Both lead back to the app's main page.
  */
 import { state } from '../core/state.ts';
-import { PUBLIC_URL } from '../core/settings.ts';
+import { PUBLIC_URL } from '../core/build-settings.ts';
 import { authErrorText, messageOf } from './auth-errors.ts';
-import { el, setText, valueOf } from './dom.ts';
+import { byId, setText, valueOf } from '../core/dom.ts';
 
 /** Where the confirmation and recovery e-mails lead back to: the main page. */
 export function redirectAddress(): string {
@@ -37,7 +37,7 @@ export async function signupEmail(): Promise<void> {
 
 /** Asks the service to mail a recovery link to the e-mail of the sign-in form. */
 export async function emailReset(): Promise<void> {
-  const button = el<HTMLButtonElement>('forgotPassword');
+  const button = byId<HTMLButtonElement>('forgotPassword');
   if (button?.disabled) return;
   const say = (text: string) => setText('authMsg', text);
   try {

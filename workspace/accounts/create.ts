@@ -4,17 +4,13 @@
  * (identifiers included) for the next time it is shown in the same page.
  */
 import { emailCall, ApiFailure } from '../core/channel.ts';
+import { setHtml } from '../core/html.ts';
 import { list } from '../../rules/text.ts';
 import type { PayrollMode } from '../../rules/types.ts';
-import {
-  createRolePayload as checkRolePayload,
-  mappingOptions,
-  namesForCount,
-  rebuildMapping,
-  type RolePayload,
-} from './create-rules.ts';
-import { days, dayUI } from './day-boxes.ts';
-import { el, valueOf } from './dom.ts';
+import { createRolePayload as checkRolePayload, namesForCount, type RolePayload } from './create-rules.ts';
+import { mappingOptions, rebuildMapping } from '../shared/role-rules.ts';
+import { days, dayUI } from '../shared/day-boxes.ts';
+import { byId, valueOf } from '../core/dom.ts';
 import {
   CREATE_ROW,
   appendJobRoleRow,
@@ -23,10 +19,10 @@ import {
   readMappingLines,
   readRoleNames,
   roleMappingMarkup,
-} from './job-role-row.ts';
-import { bindPicker, enterPoint, loadPoints } from './points.ts';
+} from '../shared/job-role-row.ts';
+import { enterPoint, loadPoints } from './points.ts';
 import { messageOf } from './auth-errors.ts';
-import { setAuthMessage } from './signin.ts';
+import { setAuthMessage } from './card.ts';
 
 function employeesOfForm(): string[] {
   return list(valueOf('createNames'));
@@ -34,17 +30,17 @@ function employeesOfForm(): string[] {
 
 /** Rebuilds the role mapping from the team list and the named job-role rows. */
 export function renderCreateEmployeeRoles(): void {
-  const rows = el('createRoles');
-  const mapping = el('createEmployeeRoles');
+  const rows = byId('createRoles');
+  const mapping = byId('createEmployeeRoles');
   if (!rows || !mapping) return;
   const options = mappingOptions(readRoleNames(rows));
   const lines = rebuildMapping(readMappingLines(mapping), employeesOfForm(), options);
-  mapping.innerHTML = roleMappingMarkup(CREATE_ROW, lines, options).text;
+  setHtml(mapping, roleMappingMarkup(CREATE_ROW, lines, options));
 }
 
 /** Rewrites the team list for the head count, keeping the names already there. */
 export function namesFill(): void {
-  const names = el<HTMLTextAreaElement>('createNames');
+  const names = byId<HTMLTextAreaElement>('createNames');
   if (!names) return;
   names.value = namesForCount(valueOf('createCount'), list(names.value)).join('\n');
   renderCreateEmployeeRoles();
@@ -52,7 +48,7 @@ export function namesFill(): void {
 
 /** Appends an empty job-role row with a new identifier. */
 export function addCreateJobRole(): void {
-  const rows = el('createRoles');
+  const rows = byId('createRoles');
   if (!rows) return;
   appendJobRoleRow(rows, CREATE_ROW);
   renderCreateEmployeeRoles();
@@ -60,14 +56,14 @@ export function addCreateJobRole(): void {
 
 /** Validates the rows and the mapping; gives `jobRoles`, `employeeRoles` and `rates`. */
 export function createRolePayload(): RolePayload {
-  const rows = el('createRoles');
-  const mapping = el('createEmployeeRoles');
+  const rows = byId('createRoles');
+  const mapping = byId('createEmployeeRoles');
   return checkRolePayload(rows ? readJobRoleRows(rows) : [], mapping ? readMappingLines(mapping) : [], employeesOfForm());
 }
 
 /** The fields of `emailCreate`, in their order; the role validation runs here. */
 export function createFields(): Record<string, unknown> {
-  const daysGroup = el('createDays');
+  const daysGroup = byId('createDays');
   const roles = createRolePayload();
   return {
     name: valueOf('createName'),
@@ -102,21 +98,20 @@ let prepared = false;
 
 /** Start-up: all seven days ticked, the default team for 6, one empty job-role row; binds the form. */
 export function prepareCreateForm(): void {
-  const form = el('createForm');
+  const form = byId('createForm');
   if (prepared || !form) return;
   prepared = true;
-  const daysGroup = el('createDays');
+  const daysGroup = byId('createDays');
   if (daysGroup) dayUI(daysGroup, [0, 1, 2, 3, 4, 5, 6]);
   namesFill();
   addCreateJobRole();
 
   form.addEventListener('submit', (event) => event.preventDefault());
-  el('createCount')?.addEventListener('change', namesFill);
-  el('createNames')?.addEventListener('input', renderCreateEmployeeRoles);
-  const rows = el('createRoles');
+  byId('createCount')?.addEventListener('change', namesFill);
+  byId('createNames')?.addEventListener('input', renderCreateEmployeeRoles);
+  const rows = byId('createRoles');
   if (rows) bindJobRoleRows(rows, renderCreateEmployeeRoles);
-  el('addCreateRole')?.addEventListener('click', addCreateJobRole);
-  el('registerPoint')?.addEventListener('click', () => void register());
-  el('backToPicker')?.addEventListener('click', () => void loadPoints());
-  bindPicker();
+  byId('addCreateRole')?.addEventListener('click', addCreateJobRole);
+  byId('registerPoint')?.addEventListener('click', () => void register());
+  byId('backToPicker')?.addEventListener('click', () => void loadPoints());
 }

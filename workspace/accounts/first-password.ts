@@ -1,14 +1,19 @@
 /**
  * The first-password dialog: a member signed in with a temporary password sets a personal one
- * before the workspace opens. Modal over everything but the notice and the confirmation dialog;
- * no close button, Escape and clicks beside it do nothing. "Выйти" leaves the point.
+ * before the workspace opens. It is the screen 'password': `enter` fills it (`prepareFirstPassword`)
+ * and switches to it, and every other screen closes it with its fields emptied. Modal over
+ * everything but the notice and the confirmation dialog (the focus stays inside); no close button,
+ * Escape and clicks beside it do nothing. "Выйти" leaves the point.
  */
 import { api } from '../core/channel.ts';
 import { enter, logout } from '../core/startup.ts';
+import { byId, setText, setValue, valueOf } from '../core/dom.ts';
+import { modalDialog, type ModalDialog } from '../core/modal.ts';
+import { state, type Screen } from '../core/state.ts';
 import { messageOf } from './auth-errors.ts';
-import { el, setText, setValue, show, valueOf } from './dom.ts';
-import { bindPasswordToggles } from './signin.ts';
-import { state } from '../core/state.ts';
+import { bindPasswordToggles } from '../shared/password-toggle.ts';
+
+let dialog: ModalDialog | null = null;
 
 export const SAVE_LABEL = 'Сохранить и войти';
 export const SAVING_LABEL = 'Сохраняем…';
@@ -19,37 +24,39 @@ export const FIRST_PASSWORD_TEXTS = {
 
 function resetFields(): void {
   for (const id of ['firstPassword1', 'firstPassword2']) {
-    const field = el<HTMLInputElement>(id);
+    const field = byId<HTMLInputElement>(id);
     if (!field) continue;
     field.value = '';
     field.type = 'password';
   }
-  for (const button of el('firstPasswordDialog')?.querySelectorAll<HTMLElement>('[data-toggle-for]') ?? []) {
+  for (const button of byId('firstPasswordDialog')?.querySelectorAll<HTMLElement>('[data-toggle-for]') ?? []) {
     button.textContent = '◉';
     button.setAttribute('aria-label', 'Показать пароль');
     button.setAttribute('aria-pressed', 'false');
   }
 }
 
-/** Empties both fields and the error line, names the employee, shows the dialog, focuses field one. */
-export function showFirstPassword(employee: string | undefined | null): void {
+/** Empties both fields and the error line and names the employee. */
+export function prepareFirstPassword(employee: string | undefined | null): void {
   resetFields();
   setText('firstPasswordError', '');
   setText('firstPasswordEmployee', employee ?? '');
-  show('firstPasswordDialog', true);
-  el('firstPassword1')?.focus();
 }
 
-/** Hides the dialog and empties its fields. */
-export function hideFirstPassword(): void {
-  show('firstPasswordDialog', false);
+/** Follows the screen: on 'password' the dialog opens with the focus in field one; elsewhere it is closed and emptied. */
+export function followScreen(screen: Screen): void {
+  if (screen === 'password') {
+    dialog?.open(byId('firstPassword1'));
+    return;
+  }
+  dialog?.close();
   resetFields();
   setText('firstPasswordError', '');
 }
 
 /** The dialog's save action; ignored while a save is in flight. */
 export async function saveFirstPassword(): Promise<void> {
-  const button = el<HTMLButtonElement>('firstPasswordSave');
+  const button = byId<HTMLButtonElement>('firstPasswordSave');
   if (button?.disabled) return;
   setText('firstPasswordError', '');
   const password = valueOf('firstPassword1');
@@ -85,39 +92,23 @@ export async function saveFirstPassword(): Promise<void> {
   }
 }
 
-/** Keeps Tab and Shift+Tab inside the dialog while it is shown. */
-function keepFocusInside(dialog: HTMLElement, event: KeyboardEvent): void {
-  const focusable = [...dialog.querySelectorAll<HTMLElement>('input, button')].filter((n) => !n.hasAttribute('disabled'));
-  const first = focusable[0];
-  const last = focusable[focusable.length - 1];
-  if (!first || !last) return;
-  if (event.shiftKey && document.activeElement === first) {
-    last.focus();
-    event.preventDefault();
-  } else if (!event.shiftKey && document.activeElement === last) {
-    first.focus();
-    event.preventDefault();
-  }
-}
-
 let bound = false;
 
-/** Start-up: Enter in either field saves; the buttons and the show/hide toggles. */
+/** Start-up: Enter in either field saves; the buttons and the show/hide toggles; Tab stays inside (modal). */
 export function initFirstPassword(): void {
-  const dialog = el('firstPasswordDialog');
-  if (bound || !dialog) return;
+  const overlay = byId('firstPasswordDialog');
+  if (bound || !overlay) return;
   bound = true;
-  bindPasswordToggles(dialog);
-  dialog.addEventListener('submit', (event) => event.preventDefault());
-  dialog.addEventListener('keydown', (event) => {
+  dialog = modalDialog(overlay);
+  bindPasswordToggles(overlay);
+  overlay.addEventListener('submit', (event) => event.preventDefault());
+  overlay.addEventListener('keydown', (event) => {
     const target = event.target as HTMLElement | null;
     if (event.key === 'Enter' && (target?.id === 'firstPassword1' || target?.id === 'firstPassword2')) {
       event.preventDefault();
       void saveFirstPassword();
-    } else if (event.key === 'Tab') {
-      keepFocusInside(dialog, event);
     }
   });
-  el('firstPasswordSave')?.addEventListener('click', () => void saveFirstPassword());
-  el('firstPasswordLogout')?.addEventListener('click', () => void logout());
+  byId('firstPasswordSave')?.addEventListener('click', () => void saveFirstPassword());
+  byId('firstPasswordLogout')?.addEventListener('click', () => void logout());
 }

@@ -5,14 +5,13 @@
  */
 import { state } from '../core/state.ts';
 import { emailCall } from '../core/channel.ts';
-import { html } from '../core/html.ts';
+import { html, setHtml } from '../core/html.ts';
 import { appNotice } from '../core/notice.ts';
-import { applyFrame, setInWorkspaceMark } from '../core/frame.ts';
-import { accountLogout, enter } from '../core/startup.ts';
+import { applyFrame } from '../core/frame.ts';
+import { byId } from '../core/dom.ts';
+import { showScreen } from '../core/screen.ts';
+import { accountLogout, enter, leaveWorkspace } from '../core/startup.ts';
 import { messageOf } from './auth-errors.ts';
-import { el, show } from './dom.ts';
-import { setAuthMessage } from './signin.ts';
-import { leaveWorkspaceSecrets } from './hooks.ts';
 
 /** One entry of the `emailPoints` list. */
 export interface PointSummary {
@@ -28,30 +27,32 @@ export function pointLabel(p: PointSummary): string {
 }
 
 function drawPoints(points: readonly PointSummary[]): void {
-  const list = el('pointsList');
+  const list = byId('pointsList');
   if (!list) return;
-  list.innerHTML = points.length
+  setHtml(
+    list,
+    points.length
     ? html`<ul class="points-items">${points.map(
         (p) => html`<li><button type="button" class="point-item" data-point-id="${p.id}">
           <span class="point-mark" aria-hidden="true"></span><span class="point-text"><span class="point-name">${p.name}</span><span class="point-code"> · ID ${p.public_code || p.code || ''}</span></span><span class="point-go" aria-hidden="true"></span>
         </button></li>`,
-      )}</ul>`.text
-    : html`<p class="points-empty">Пока нет точек. Создайте первую.</p>`.text;
+      )}</ul>`
+      : html`<p class="points-empty">Пока нет точек. Создайте первую.</p>`,
+  );
 }
 
 /** Shows the points picker with the account's points. */
 export async function loadPoints(): Promise<void> {
-  leaveWorkspaceSecrets();
-  const sent = { leaves: state.leaves, token: state.appToken, company: state.company };
+  // Who is signed in may change, and the workspace (if one is open) is left.
+  leaveWorkspace();
+  const sent = { leaves: state.leaves, entries: state.entries };
   try {
     const answer = await emailCall('emailPoints');
-    // Dropped when the user left, signed in or opened a point meanwhile.
-    if (state.leaves !== sent.leaves || state.appToken !== sent.token || state.company !== sent.company) return;
+    // Dropped only when the user left, signed out, signed in or opened a point meanwhile; a newer
+    // version of the open point (a synchronisation, a saved change) does not count.
+    if (state.leaves !== sent.leaves || state.entries !== sent.entries) return;
     const points = Array.isArray(answer.points) ? (answer.points as PointSummary[]) : [];
-    show('authArea', false);
-    show('workspace', false);
-    show('pointsPicker', true);
-    setInWorkspaceMark(false);
+    showScreen('picker');
     drawPoints(points.filter((p) => p && typeof p === 'object'));
   } catch (err) {
     appNotice(messageOf(err, 'Не удалось загрузить список точек.'));
@@ -65,8 +66,7 @@ export async function enterPoint(id: string): Promise<void> {
     const answer = await emailCall('emailEnter', { pointId: id });
     // Dropped when the user signed out of the account meanwhile.
     if (state.leaves !== leaves) return;
-    await enter(answer);
-    show('pointsPicker', false);
+    enter(answer);
     state.fromPicker = true;
     applyFrame();
   } catch (err) {
@@ -76,22 +76,15 @@ export async function enterPoint(id: string): Promise<void> {
 
 /** Shows the point creation form alone on the sign-in card; it keeps what it held before. */
 export function showPointSetup(): void {
-  show('pointsPicker', false);
-  show('authArea', true);
-  show('authTabs', false);
-  show('signupForm', false);
-  show('loginForm', false);
-  show('recoveryForm', false);
-  show('createForm', true);
-  setAuthMessage('');
-  el('createName')?.focus();
+  showScreen('create');
+  byId('createName')?.focus();
 }
 
 let bound = false;
 
 /** Binds the picker's controls once. */
 export function bindPicker(): void {
-  const picker = el('pointsPicker');
+  const picker = byId('pointsPicker');
   if (bound || !picker) return;
   bound = true;
   picker.addEventListener('click', (event) => {

@@ -4,13 +4,13 @@
  * a saved password, which also signs the browser out and cleans the page address.
  */
 import { state } from '../core/state.ts';
-import { authErrorText } from './auth-errors.ts';
-import { el, setText, setValue, show, valueOf } from './dom.ts';
-import { bindSignIn, mode, setAuthMessage } from './signin.ts';
+import { byId, setText, setValue, show, valueOf } from '../core/dom.ts';
 import { signOutAccount } from '../core/auth-client.ts';
-import { setBottomNavMark, setInWorkspaceMark } from '../core/frame.ts';
-
-export { hasRecoveryMarker } from './recovery-marker.ts';
+import { showScreen } from '../core/screen.ts';
+import { leaveWorkspace } from '../core/startup.ts';
+import { authErrorText } from './auth-errors.ts';
+import { mode, setAuthMessage } from './card.ts';
+import { hasRecoveryMarker } from './recovery-marker.ts';
 
 export const RECOVERY_TEXTS = {
   tooShort: 'Пароль должен содержать минимум 10 символов.',
@@ -21,20 +21,15 @@ export const RECOVERY_TEXTS = {
   done: 'Новый пароль сохранён. Теперь войдите по email с новым паролем и обновите сохранённый пароль в Связке ключей.',
 } as const;
 
-/** Shows the new-password form alone; the held point and app token stay, only hidden. */
+/**
+ * Recovery mode on: the new-password form alone. The held point and app token stay, only hidden;
+ * what belongs to the workspace on screen (its dialogs, secrets shown once) is closed.
+ */
 export function showRecoveryPasswordForm(): void {
+  if (!state.recoveryMode) state.leaves++;
   state.recoveryMode = true;
-  show('authArea', true);
-  show('pointsPicker', false);
-  show('workspace', false);
-  // No workspace is on screen: the floating help button must not stay hidden behind its marks.
-  setInWorkspaceMark(false);
-  setBottomNavMark(false);
-  show('createForm', false);
-  show('loginForm', false);
-  show('signupForm', false);
-  show('recoveryForm', true);
-  setAuthMessage('');
+  if (state.screen === 'workspace') leaveWorkspace();
+  showScreen('recovery');
 }
 
 /** Sets the new password of the account signed in by the recovery link, then signs out. */
@@ -64,7 +59,7 @@ export async function applyEmailPassword(): Promise<void> {
     state.recoveryMode = false;
     history.replaceState(history.state, '', location.pathname);
     show('recoveryForm', false);
-    const role = el<HTMLSelectElement>('loginRole');
+    const role = byId<HTMLSelectElement>('loginRole');
     if (role) role.value = 'owner';
     setValue('ownerEmail', email);
     mode(true);
@@ -77,14 +72,15 @@ export async function applyEmailPassword(): Promise<void> {
 let bound = false;
 
 /**
- * Start-up: binds the new-password form; with an account client, shows the form when the address
- * carried a marker and whenever the service raises PASSWORD_RECOVERY.
+ * Start-up: reads the recovery marker of the address and binds the new-password form; with an
+ * account client, shows the form when the address carried a marker and whenever the service
+ * raises PASSWORD_RECOVERY.
  */
 export function initAuthRecovery(): void {
-  bindSignIn();
+  state.recoveryMode = hasRecoveryMarker(location.href);
   if (!bound) {
     bound = true;
-    el('recoveryForm')?.addEventListener('submit', (event) => {
+    byId('recoveryForm')?.addEventListener('submit', (event) => {
       event.preventDefault();
       void applyEmailPassword();
     });

@@ -1,18 +1,17 @@
 /**
- * The sign-in card: its tabs and role selector (`mode`), the sign-in action (`login`) for owners
- * (account service, then the points picker) and members (point service, then `enter`), the
- * shared message line, and the show/hide buttons of password fields.
+ * The sign-in form: the sign-in action (`login`) for owners (account service, then the points
+ * picker) and members (point service, then `enter`), the staff sign-in address that fills the
+ * member fields, and the binding of the card's tabs and forms.
  */
 import { state } from '../core/state.ts';
 import { api } from '../core/channel.ts';
 import { enter } from '../core/startup.ts';
+import { byId, textOf, valueOf } from '../core/dom.ts';
 import { authErrorText, messageOf } from './auth-errors.ts';
-import { el, setText, show, showField, textOf, valueOf } from './dom.ts';
+import { mode, ownerChosen, setAuthMessage } from './card.ts';
+import { bindPasswordToggles } from '../shared/password-toggle.ts';
 import { loadPoints } from './points.ts';
-import { showRecoveryPasswordForm } from './recovery.ts';
 import { emailReset, signupEmail } from './account.ts';
-
-export { authErrorText } from './auth-errors.ts';
 
 export const LOGIN_LABEL = 'Войти в график →';
 export const LOGIN_BUSY_LABEL = 'Входим…';
@@ -20,53 +19,10 @@ export const CHECKING_TEXT = 'Проверяем данные для входа�
 export const OWNER_TIMEOUT_MS = 20_000;
 export const OWNER_TIMEOUT_TEXT = 'Сервер входа не ответил за 20 секунд. Проверьте подключение и повторите попытку.';
 
-/** The card's message line, shared by sign-in, sign-up tabs, point creation and recovery. */
-export function setAuthMessage(text: string): void {
-  setText('authMsg', text);
-}
-
-function ownerChosen(): boolean {
-  return (el<HTMLSelectElement>('loginRole')?.value ?? 'owner') === 'owner';
-}
-
-/**
- * Arranges the card: true for the "Войти" tab, false for "Регистрация". In recovery mode the
- * new-password form is shown instead. The role selector decides owner or member fields.
- */
-export function mode(reset: boolean): void {
-  bindSignIn();
-  if (state.recoveryMode) {
-    showRecoveryPasswordForm();
-    return;
-  }
-  show('authArea', true);
-  show('authTabs', true);
-  show('signupForm', !reset);
-  show('loginForm', reset);
-  show('createForm', false);
-  show('recoveryForm', false);
-  for (const [id, active] of [['tabSignup', !reset], ['tabLogin', reset]] as const) {
-    const tab = el(id);
-    if (!tab) continue;
-    tab.setAttribute('aria-selected', String(active));
-    tab.classList.toggle('is-active', active);
-    tab.tabIndex = active ? 0 : -1;
-  }
-  setAuthMessage('');
-
-  const owner = ownerChosen();
-  showField('ownerEmailField', 'ownerEmail', owner, true);
-  showField('pointCodeField', 'pointCode', !owner, true);
-  showField('memberLoginField', 'memberLogin', !owner, false);
-  show('ownerHint', owner);
-  show('forgotPassword', owner);
-  show('memberHint', !owner);
-}
-
 let loginBusy = false;
 
 function setLoginButton(busy: boolean): void {
-  const button = el<HTMLButtonElement>('loginButton');
+  const button = byId<HTMLButtonElement>('loginButton');
   if (!button) return;
   button.disabled = busy;
   button.textContent = busy ? LOGIN_BUSY_LABEL : LOGIN_LABEL;
@@ -133,58 +89,54 @@ export async function login(): Promise<void> {
   }
 }
 
-/** Switches a password field between hidden and shown, and its button with it. */
-export function togglePassword(field: HTMLInputElement, button: HTMLElement): void {
-  const reveal = field.type === 'password';
-  field.type = reveal ? 'text' : 'password';
-  button.textContent = reveal ? '◌' : '◉';
-  button.setAttribute('aria-label', reveal ? 'Скрыть пароль' : 'Показать пароль');
-  button.setAttribute('aria-pressed', String(reveal));
+/** Longest texts the staff sign-in address may put into the point ID and login fields. */
+export const STAFF_POINT_MAX = 32;
+export const STAFF_LOGIN_MAX = 40;
+
+/** The first `max` characters of a text (whole characters, never half a pair). */
+function cut(text: string | null, max: number): string {
+  return Array.from(text ?? '').slice(0, max).join('');
 }
 
-/**
- * Show/hide buttons inside a container: `<button data-toggle-for="fieldId">`. Bound once on a
- * container that is never replaced.
- */
-export function bindPasswordToggles(container: HTMLElement): void {
-  container.addEventListener('click', (event) => {
-    const button = (event.target as Element | null)?.closest<HTMLElement>('[data-toggle-for]');
-    if (!button || !container.contains(button)) return;
-    const field = el<HTMLInputElement>(button.dataset.toggleFor ?? '');
-    if (field) togglePassword(field, button);
-  });
+/** The staff sign-in address (`?role=staff&point=…&login=…`) fills the member fields of the sign-in form. */
+export function applyStaffAddress(): void {
+  const params = new URLSearchParams(location.search);
+  state.staffLink = params.get('role') === 'staff';
+  if (!state.staffLink) return;
+  const role = byId<HTMLSelectElement>('loginRole');
+  if (role) role.value = 'staff';
+  const point = byId<HTMLInputElement>('pointCode');
+  if (point) point.value = cut(params.get('point'), STAFF_POINT_MAX);
+  const login = byId<HTMLInputElement>('memberLogin');
+  if (login) login.value = cut(params.get('login'), STAFF_LOGIN_MAX);
 }
 
 let bound = false;
 
-/** Binds the card's controls once (also done by the first `mode`). */
+/** Binds the card's tabs, role selector and forms once. */
 export function bindSignIn(): void {
   if (bound) return;
-  const area = el('authArea');
+  const area = byId('authArea');
   if (!area) return;
   bound = true;
   bindPasswordToggles(area);
-  el('tabSignup')?.addEventListener('click', () => mode(false));
-  el('tabLogin')?.addEventListener('click', () => mode(true));
-  el('authTabs')?.addEventListener('keydown', (event) => {
+  byId('loginRole')?.addEventListener('change', () => mode(true));
+  byId('tabSignup')?.addEventListener('click', () => mode(false));
+  byId('tabLogin')?.addEventListener('click', () => mode(true));
+  byId('authTabs')?.addEventListener('keydown', (event) => {
     if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
-    const toLogin = el('tabSignup')?.getAttribute('aria-selected') === 'true';
+    const toLogin = state.screen === 'signup';
     mode(toLogin);
-    el(toLogin ? 'tabLogin' : 'tabSignup')?.focus();
+    byId(toLogin ? 'tabLogin' : 'tabSignup')?.focus();
     event.preventDefault();
   });
-  el('loginForm')?.addEventListener('submit', (event) => {
+  byId('loginForm')?.addEventListener('submit', (event) => {
     event.preventDefault();
     void login();
   });
-  el('signupForm')?.addEventListener('submit', (event) => {
+  byId('signupForm')?.addEventListener('submit', (event) => {
     event.preventDefault();
     void signupEmail();
   });
-  el('forgotPassword')?.addEventListener('click', () => void emailReset());
-}
-
-/** Start-up hook: binds the card. */
-export function initSignIn(): void {
-  bindSignIn();
+  byId('forgotPassword')?.addEventListener('click', () => void emailReset());
 }

@@ -6,7 +6,7 @@
  * rate, two roles of one name, an empty team); everything else, the upper limit of the rates
  * included, is the point service's to refuse.
  */
-import type { MappingLine, RoleOption, RoleRow } from '../accounts/create-rules.ts';
+import type { MappingLine, RoleOption, RoleRow } from '../shared/role-rules.ts';
 
 export const SETTINGS_TEXTS = {
   stale: 'Данные точки изменились. Закройте настройки и откройте снова.',

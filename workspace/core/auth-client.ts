@@ -8,7 +8,7 @@
  * refreshes it on its own and takes up a sign-in carried in the page address (confirmation and
  * recovery links).
  */
-import { BACKEND_URL, PUBLISHABLE_KEY } from './settings.ts';
+import { BACKEND_URL, PUBLISHABLE_KEY } from './build-settings.ts';
 import { state, type AuthLike } from './state.ts';
 
 interface AuthLibraryOptions {

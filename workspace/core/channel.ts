@@ -5,7 +5,7 @@
  * time-out that covers reading the body. Callers get the answer object or an `ApiFailure` whose
  * message can be shown as it is.
  */
-import { BACKEND_URL, PUBLISHABLE_KEY } from './settings.ts';
+import { BACKEND_URL, PUBLISHABLE_KEY } from './build-settings.ts';
 import { state } from './state.ts';
 
 export const TOKEN_KEY = 'ketra2token';

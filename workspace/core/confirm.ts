@@ -1,29 +1,25 @@
 /**
  * The app's own confirmation dialog. One question at a time: a second question while one waits is
  * answered "no" at once and the open dialog keeps its first question. The focus goes to "Отмена"
- * when the dialog opens and back to where it was when it closes; Escape declines. A click beside
- * the dialog does nothing.
+ * when the dialog opens and back to where it was when it closes; Escape declines and Tab stays
+ * between the two buttons (the modal helper). A click beside the dialog does nothing.
  */
+import { byId } from './dom.ts';
+import { modalDialog, type ModalDialog } from './modal.ts';
 
 let waiting: ((answer: boolean) => void) | null = null;
-let returnFocus: HTMLElement | null = null;
-
-const dialog = () => document.getElementById('confirmDialog');
+let dialog: ModalDialog | null = null;
 
 /** Asks the question; resolves with true for "Продолжить" and false for "Отмена" or Escape. */
 export function appConfirm(question: string): Promise<boolean> {
   if (waiting) return Promise.resolve(false);
-  const box = dialog();
-  const text = document.getElementById('confirmQuestion');
-  const no = document.getElementById('confirmNo');
-  if (!box || !text) return Promise.resolve(false);
+  const text = byId('confirmQuestion');
+  if (!dialog || !text) return Promise.resolve(false);
+  const box = dialog;
   return new Promise<boolean>((resolve) => {
     waiting = resolve;
-    const active = document.activeElement;
-    returnFocus = active instanceof HTMLElement && active !== document.body ? active : null;
     text.textContent = question;
-    box.hidden = false;
-    no?.focus({ preventScroll: true });
+    box.open(byId('confirmNo'));
   });
 }
 
@@ -31,11 +27,7 @@ export function appConfirm(question: string): Promise<boolean> {
 export function settleConfirmation(answer: boolean): void {
   const resolve = waiting;
   waiting = null;
-  const box = dialog();
-  if (box) box.hidden = true;
-  const back = returnFocus;
-  returnFocus = null;
-  if (back && back.isConnected) back.focus({ preventScroll: true });
+  dialog?.close();
   resolve?.(answer);
 }
 
@@ -44,32 +36,12 @@ export function confirmationOpen(): boolean {
   return waiting !== null;
 }
 
-/**
- * Binds the dialog's buttons and the keys while a question waits: Escape declines (and no other
- * dialog sees that key), Tab keeps the focus between the two buttons.
- */
+/** Binds the dialog's buttons and its keys once. */
 export function initConfirm(): void {
-  document.getElementById('confirmYes')?.addEventListener('click', () => settleConfirmation(true));
-  document.getElementById('confirmNo')?.addEventListener('click', () => settleConfirmation(false));
-  window.addEventListener(
-    'keydown',
-    (event) => {
-      if (!waiting) return;
-      if (event.key === 'Escape') {
-        event.preventDefault();
-        event.stopImmediatePropagation();
-        settleConfirmation(false);
-        return;
-      }
-      if (event.key === 'Tab') {
-        const yes = document.getElementById('confirmYes');
-        const no = document.getElementById('confirmNo');
-        if (!yes || !no) return;
-        event.preventDefault();
-        event.stopImmediatePropagation();
-        (document.activeElement === yes ? no : yes).focus();
-      }
-    },
-    true,
-  );
+  if (dialog) return;
+  const overlay = byId('confirmDialog');
+  if (!overlay) return;
+  dialog = modalDialog(overlay, { onEscape: () => settleConfirmation(false) });
+  byId('confirmYes')?.addEventListener('click', () => settleConfirmation(true));
+  byId('confirmNo')?.addEventListener('click', () => settleConfirmation(false));
 }

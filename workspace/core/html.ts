@@ -1,6 +1,12 @@
 /**
- * Markup with escaping by default: every value interpolated into `html` passes through `esc`,
- * except values wrapped in `raw(...)`. A grep for `raw(` finds every unescaped spot.
+ * Markup with escaping by default. Every value interpolated into `html` passes through `esc`,
+ * except markup made by `html` itself and text wrapped in `raw(...)`, the one opt-out: a search
+ * for `raw(` finds every unescaped spot. Arrays interpolate as their items joined; null,
+ * undefined and false leave nothing, true and numbers their text.
+ *
+ * Markup reaches the page only through `setHtml` (replace an element's content) and `appendHtml`
+ * (add after it), which accept only what `html` made, so a plain string can never be written into
+ * the page as markup.
  */
 import { esc } from '../../rules/text.ts';
 
@@ -11,20 +17,38 @@ export class Markup {
   }
 }
 
-/** Marks a text as markup that must not be escaped (for example the result of another `html`). */
+/** What may be interpolated into `html`. */
+export type HtmlValue = Markup | string | number | boolean | null | undefined | readonly HtmlValue[];
+
+/** Marks a text as markup that must not be escaped. Only for text the page itself wrote. */
 export function raw(text: string): Markup {
   return new Markup(text);
 }
 
-function part(value: unknown): string {
+function part(value: HtmlValue): string {
   if (value instanceof Markup) return value.text;
   if (Array.isArray(value)) return value.map(part).join('');
   if (value === null || value === undefined || value === false) return '';
   return esc(value);
 }
 
-export function html(strings: TemplateStringsArray, ...values: unknown[]): Markup {
+export function html(strings: TemplateStringsArray, ...values: HtmlValue[]): Markup {
   let out = strings[0] ?? '';
   for (let i = 0; i < values.length; i++) out += part(values[i]) + (strings[i + 1] ?? '');
   return new Markup(out);
+}
+
+/** Markup that `setHtml` and `appendHtml` accept: made by `html`, or a list of such. */
+export type PageMarkup = Markup | readonly Markup[];
+
+/** Replaces the element's content with the markup. The page's only write of markup. */
+export function setHtml(target: Element, value: PageMarkup): void {
+  target.innerHTML = part(value);
+}
+
+/** Adds the markup after the element's current content, leaving that content as it is. */
+export function appendHtml(target: Element, value: PageMarkup): void {
+  const holder = document.createElement('template');
+  setHtml(holder, value);
+  target.append(holder.content);
 }

@@ -5,17 +5,19 @@
 
 export const NOTICE_MS = 7_000;
 
+import { byId, show } from './dom.ts';
+
 let hideTimer: ReturnType<typeof setTimeout> | null = null;
 
 /** Shows the text in the notice; a new notice replaces the text and starts the 7 seconds again. */
 export function appNotice(text: string): void {
-  const box = document.getElementById('notice');
+  const box = byId('notice');
   if (!box) return;
   box.textContent = text;
-  box.hidden = false;
+  show(box, true);
   if (hideTimer !== null) clearTimeout(hideTimer);
   hideTimer = setTimeout(() => {
     hideTimer = null;
-    box.hidden = true;
+    show(box, false);
   }, NOTICE_MS);
 }

@@ -1,31 +1,26 @@
 /**
  * The main page's start and the roads in and out of a point:
- * - `startPage` prepares every subsystem in a fixed order and then decides what to show: the
- *   recovery form, the point of a kept app token, the owner's points picker, or the sign-in area;
+ * - `prepareCore` readies the page-wide parts before any subsystem installs itself; after every
+ *   install, `decideStart` decides what to show: the recovery form, the point of a kept app
+ *   token, the owner's points picker, or the sign-in card;
  * - `restoreAppSession` reopens the point of the app token kept for this tab;
  * - `enter` turns an answer that opens a point into the workspace (or the first-password dialog);
+ * - `leaveWorkspace` closes what belongs to the open workspace (every way out runs it);
  * - `logout` leaves the point, `accountLogout` signs out of the owner's e-mail account.
+ *
+ * What these need from the subsystems comes through core/seams.ts (the enter and leave hooks, the
+ * redraw, the start-up hooks of the accounts screens).
  */
 import { state } from './state.ts';
 import { api, ApiFailure, readAppToken, requestApi, writeAppToken } from './channel.ts';
-import { normalize, isDrawableRecord } from './record.ts';
+import { normalize, isDrawableRecord } from './point-copy.ts';
 import { createAuthClient, signOutAccount } from './auth-client.ts';
-import { initFrame, initHelpKeys, setBottomNavMark, setInWorkspaceMark } from './frame.ts';
+import { byId } from './dom.ts';
+import { initFrame } from './frame.ts';
 import { initConfirm, settleConfirmation } from './confirm.ts';
-import { initSync, syncClock, syncLabel } from './sync.ts';
-import { closeAssignment, initAssignment } from '../schedule/assign.ts';
-import { draw, resetWeekForEnter } from '../schedule/draw.ts';
-import { authErrorText, mode } from '../accounts/signin.ts';
-import { loadPoints } from '../accounts/points.ts';
-import { hasRecoveryMarker, initAuthRecovery, showRecoveryPasswordForm } from '../accounts/recovery.ts';
-import { hideFirstPassword, initFirstPassword, showFirstPassword } from '../accounts/first-password.ts';
-import { prepareCreateForm } from '../accounts/create.ts';
-import { closeSettings, fill } from '../administration/settings.ts';
-import { clearMemberCredentials, renderMemberAccess } from '../administration/access.ts';
-
-/** Longest texts the staff sign-in address may put into the point ID and login fields. */
-export const STAFF_POINT_MAX = 32;
-export const STAFF_LOGIN_MAX = 40;
+import { initSync, onSessionEnded, syncClock, syncLabel } from './sync.ts';
+import { onSignInCard, showScreen, showSignInCard } from './screen.ts';
+import { draw, runEnterHooks, runLeaveHooks, start } from './seams.ts';
 
 /** An answer of the point service that opens a point (`load`, the sign-ins, `emailEnter`). */
 export interface EnterAnswer {
@@ -36,70 +31,6 @@ export interface EnterAnswer {
   [key: string]: unknown;
 }
 
-function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
-
-function setShown(id: string, on: boolean): void {
-  const el = byId(id);
-  if (el) el.hidden = !on;
-}
-
-function clearValue(id: string): void {
-  const field = byId<HTMLInputElement>(id);
-  if (field) field.value = '';
-}
-
-/** The sign-in card's message line. */
-function authMessage(text: string): void {
-  const line = byId('authMsg');
-  if (line) line.textContent = text;
-}
-
-/** The first `max` characters of a text (whole characters, never half a pair). */
-function cut(text: string | null, max: number): string {
-  return Array.from(text ?? '').slice(0, max).join('');
-}
-
-/** Resets the help centre's inbox when the help centre has put its hook on the page. */
-function resetSupportInbox(): void {
-  const hook = (window as unknown as { resetSupportInbox?: unknown }).resetSupportInbox;
-  if (typeof hook !== 'function') return;
-  try {
-    hook();
-  } catch {
-    // The help centre's own trouble must not keep the user inside the point.
-  }
-}
-
-/**
- * Empties and hides the recovery-code panel of the settings card: a recovery code belongs to the
- * workspace that issued it and never outlives it.
- */
-export function clearRecoveryCodePanel(): void {
-  const panel = byId('recoveryCodePanel');
-  if (!panel) return;
-  panel.replaceChildren();
-  panel.hidden = true;
-}
-
-/** Hides the first-password dialog with both of its fields emptied. */
-function dropFirstPassword(): void {
-  hideFirstPassword();
-  clearValue('firstPassword1');
-  clearValue('firstPassword2');
-}
-
-/** Shows the sign-in area on its sign-in tab with nothing of a point left on screen. */
-function showSignIn(): void {
-  setShown('workspace', false);
-  setShown('pointsPicker', false);
-  setInWorkspaceMark(false);
-  setBottomNavMark(false);
-  setShown('authArea', true);
-  mode(true);
-}
-
 /** Opens the point of an answer: the workspace, or the first-password dialog when the member must first replace a password. */
 export function enter(answer: EnterAnswer): void {
   // A point answer without a usable record is refused before anything on screen changes.
@@ -108,34 +39,18 @@ export function enter(answer: EnterAnswer): void {
   }
   if (typeof answer.token === 'string' && answer.token) state.appToken = answer.token;
   writeAppToken(state.appToken);
-  clearValue('loginPassword');
+  state.entries++;
 
   if (answer.mustChangePassword) {
     state.company = null;
-    setShown('pointsPicker', false);
-    setShown('authArea', false);
-    setShown('workspace', false);
-    // No workspace is on screen, so the floating help button must not stay hidden behind the marks.
-    setInWorkspaceMark(false);
-    setBottomNavMark(false);
-    showFirstPassword(typeof answer.employee === 'string' ? answer.employee : '');
+    start.prepareFirstPassword(typeof answer.employee === 'string' ? answer.employee : '');
+    showScreen('password');
     return;
   }
 
-  hideFirstPassword();
   state.company = normalize(answer.company);
-  setShown('authArea', false);
-  setShown('workspace', true);
-  setInWorkspaceMark(true);
-
-  resetWeekForEnter();
-
-  if (state.company.role === 'owner') {
-    fill();
-    void Promise.resolve(renderMemberAccess()).catch(() => {});
-  }
-  closeSettings();
-  closeAssignment();
+  showScreen('workspace');
+  runEnterHooks(state.company);
   draw();
   syncLabel(`Синхронизировано · ${syncClock()}`, 'ok');
 }
@@ -147,9 +62,9 @@ export function enter(answer: EnterAnswer): void {
 export async function restoreAppSession(): Promise<boolean> {
   if (!state.appToken) return false;
   const sent = state.appToken;
-  // While the load runs the sign-in area is on screen: when the user has signed in or opened a
+  // While the load runs the sign-in card is on screen: when the user has signed in or opened a
   // point meanwhile, the late answer (or refusal) of the old token is dropped.
-  const overtaken = () => state.appToken !== sent || state.company !== null || byId('authArea')?.hidden === true;
+  const overtaken = () => state.appToken !== sent || state.company !== null || !onSignInCard();
   let answer: Record<string, unknown>;
   try {
     answer = await api('load');
@@ -165,75 +80,90 @@ export async function restoreAppSession(): Promise<boolean> {
       writeAppToken('');
       return false;
     }
-    authMessage(failure.message);
+    start.signInMessage(failure.message);
     return true;
   }
   if (overtaken()) return true;
   try {
     enter(answer);
   } catch (err) {
-    authMessage(err instanceof Error ? err.message : String(err));
+    start.signInMessage(err instanceof Error ? err.message : String(err));
   }
   return true;
 }
 
-/** "Выйти ↗" and the first-password dialog's "Выйти": leaves the point; the e-mail sign-in stays. */
-export function logout(): void {
-  resetSupportInbox();
+/**
+ * Closes everything that belongs to the open workspace: declines a waiting confirmation and runs
+ * the leave hooks (dialogs closed, secrets shown once forgotten, the help centre's inbox reset).
+ * Leaving the point, signing out, the points picker and recovery mode all run it.
+ */
+export function leaveWorkspace(): void {
   settleConfirmation(false);
-  clearMemberCredentials();
-  clearRecoveryCodePanel();
-  setShown('pointsPicker', false);
-  dropFirstPassword();
-  closeAssignment();
+  runLeaveHooks();
+}
 
-  state.leaves++;
+/** Forgets the app token and the point record (the caller switches the screen). */
+function dropPoint(): string {
   const oldToken = state.appToken;
   state.appToken = '';
   writeAppToken('');
   state.company = null;
   state.fromPicker = false;
+  return oldToken;
+}
 
-  showSignIn();
-
+/** "Выйти ↗" and the first-password dialog's "Выйти": leaves the point; the e-mail sign-in stays. */
+export function logout(): void {
+  leaveWorkspace();
+  state.leaves++;
+  const oldToken = dropPoint();
+  showSignInCard();
   // The server ends the old token; the page does not wait for it and ignores how it went.
   if (oldToken) void requestApi('logout', {}, oldToken).catch(() => {});
 }
 
+/**
+ * A synchronisation found the point session ended: the workspace is left and the token forgotten
+ * as by "Выйти ↗" (the server has ended the token already), and the sign-in card shows why.
+ */
+function leaveEndedSession(message: string): void {
+  leaveWorkspace();
+  state.leaves++;
+  dropPoint();
+  showSignInCard();
+  start.signInMessage(message);
+}
+
 /** "Выйти из аккаунта": signs out of the owner's e-mail account and leaves any open point. */
 export async function accountLogout(): Promise<void> {
-  resetSupportInbox();
-  settleConfirmation(false);
-  clearMemberCredentials();
-  clearRecoveryCodePanel();
-  dropFirstPassword();
-
+  leaveWorkspace();
   state.leaves++;
   await signOutAccount();
+  dropPoint();
+  showSignInCard();
+}
 
-  state.appToken = '';
-  writeAppToken('');
+/**
+ * Readies the page-wide parts, in this order: the kept app token, the confirmation dialog's keys,
+ * the synchronisation triggers, the frame's buttons, the account service's client. The
+ * subsystems install themselves after this.
+ */
+export function prepareCore(): void {
+  state.appToken = readAppToken();
   state.company = null;
-  state.fromPicker = false;
-
-  showSignIn();
+  state.syncBusy = false;
+  state.mutateBusy = false;
+  state.lastSyncAt = 0;
+  initConfirm();
+  initSync();
+  initFrame();
+  createAuthClient();
+  byId('leavePoint')?.addEventListener('click', () => logout());
+  onSessionEnded(leaveEndedSession);
 }
 
-/** The staff sign-in address (`?role=staff&point=…&login=…`) fills the member fields of the sign-in form. */
-function applyStaffAddress(): void {
-  const params = new URLSearchParams(location.search);
-  state.staffLink = params.get('role') === 'staff';
-  if (!state.staffLink) return;
-  const role = byId<HTMLSelectElement>('loginRole');
-  if (role) role.value = 'staff';
-  const point = byId<HTMLInputElement>('pointCode');
-  if (point) point.value = cut(params.get('point'), STAFF_POINT_MAX);
-  const login = byId<HTMLInputElement>('memberLogin');
-  if (login) login.value = cut(params.get('login'), STAFF_LOGIN_MAX);
-}
-
-/** What to show once everything is prepared. */
-async function decideStart(): Promise<void> {
+/** What to show once everything is installed. */
+export async function decideStart(): Promise<void> {
   const auth = state.auth;
   if (!auth) {
     await restoreAppSession();
@@ -250,39 +180,13 @@ async function decideStart(): Promise<void> {
   }
   // Read now, not when the check was asked: a recovery event that came meanwhile wins.
   if (state.recoveryMode) {
-    showRecoveryPasswordForm();
+    showScreen('recovery');
     return;
   }
   if (await restoreAppSession()) return;
   if (error) {
-    authMessage(authErrorText(error));
+    start.signInMessage(start.accountErrorText(error));
     return;
   }
-  if (session && !state.staffLink) await loadPoints().catch(() => {});
-}
-
-/** Runs once when the main page's script runs. */
-export async function startPage(): Promise<void> {
-  state.appToken = readAppToken();
-  state.company = null;
-  state.syncBusy = false;
-  state.mutateBusy = false;
-  state.lastSyncAt = 0;
-  initFrame();
-
-  initConfirm();
-  initSync();
-  initAssignment();
-  createAuthClient();
-  state.recoveryMode = hasRecoveryMarker(location.href);
-  initFirstPassword();
-  initHelpKeys();
-  initAuthRecovery();
-  applyStaffAddress();
-  prepareCreateForm();
-  mode(true);
-  byId('loginRole')?.addEventListener('change', () => mode(true));
-  byId('leavePoint')?.addEventListener('click', () => logout());
-
-  await decideStart();
+  if (session && !state.staffLink) await start.openPicker().catch(() => {});
 }

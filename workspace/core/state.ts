@@ -10,7 +10,20 @@ export interface AuthLike {
   [key: string]: any;
 }
 
+/**
+ * The screens of the main page; exactly one is shown at a time (`showScreen`, core/screen.ts):
+ * - 'signin', 'signup': the sign-in card on its sign-in or its registration tab;
+ * - 'create': the sign-in card with the point creation form alone;
+ * - 'recovery': the sign-in card with the new-password form alone (recovery mode);
+ * - 'picker': the owner's points picker;
+ * - 'password': the first-password dialog, over nothing else;
+ * - 'workspace': the workspace of the open point.
+ */
+export type Screen = 'signin' | 'signup' | 'create' | 'recovery' | 'picker' | 'password' | 'workspace';
+
 export const state = {
+  /** The screen on show; the page starts on the sign-in card. */
+  screen: 'signin' as Screen,
   /** The open point's record, or null before a point is opened and after leaving it. */
   company: null as PointRecord | null,
   /** The app token of the open tab ('' = none); mirrored in tab storage under `ketra2token`. */
@@ -39,4 +52,10 @@ export const state = {
    * token alone does not tell, as an owner in the picker holds none).
    */
   leaves: 0,
+  /**
+   * Counts the answers that opened a point (or the first-password dialog) on this page. With
+   * `leaves` it tells a request whether the user went elsewhere meanwhile; a synchronisation or a
+   * saved change that brought a newer version of the same point moves neither.
+   */
+  entries: 0,
 };

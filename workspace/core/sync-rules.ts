@@ -30,19 +30,15 @@ export function syncAttemptDue(forced: boolean, visible: boolean, now: number, l
   return now - lastAttemptAt >= SYNC_SPACING_MS;
 }
 
-export type ChangeAction = 'assign' | 'remove' | 'settings';
-
 export interface RefusalReport {
   message: string;
   stale: boolean;
   /** The status line under the calendar. */
   status: string;
-  /** The notice, for a removal. */
-  notice: string | null;
 }
 
 /** What a refused change shows: its message (or "Ошибка сохранения"), and whether the point reloads. */
-export function refusalReport(action: ChangeAction, error: unknown): RefusalReport {
+export function refusalReport(error: unknown): RefusalReport {
   const raw = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
   const message = raw || 'Ошибка сохранения';
   const stale = isStaleMessage(message);
@@ -50,6 +46,15 @@ export function refusalReport(action: ChangeAction, error: unknown): RefusalRepo
     message,
     stale,
     status: `Не сохранено: ${message}${stale ? ' Загружаем свежий график.' : ''}`,
-    notice: action === 'remove' ? `Не удалось снять смену: ${message}${stale ? ' График обновляется, повторите действие.' : ''}` : null,
   };
+}
+
+/**
+ * Whether a refused synchronisation says that the point session itself has ended (401, or 403 for
+ * any reason but a required password change): the token can never load the point again.
+ */
+export function sessionEnded(error: unknown): boolean {
+  const e = error as { status?: unknown; code?: unknown } | null;
+  if (!e || typeof e !== 'object') return false;
+  return e.status === 401 || (e.status === 403 && e.code !== 'PASSWORD_CHANGE_REQUIRED');
 }

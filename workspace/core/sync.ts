@@ -12,18 +12,17 @@
  * once. No synchronisation starts while a change is in flight, and the answer of one that was
  * already in flight when a change began is dropped, so a change's answer is never overwritten by
  * an older load. Answers that arrive after the app token changed (the user left or opened another
- * point) are dropped without a word.
+ * point) are dropped without a word. A synchronisation refused because the point session has ended
+ * forgets the token and shows the sign-in card with the service's message, instead of a schedule
+ * that could never update again.
  */
 import { api } from './channel.ts';
-import { normalize, isDrawableRecord } from './record.ts';
+import { byId } from './dom.ts';
+import { normalize, isDrawableRecord } from './point-copy.ts';
 import { state } from './state.ts';
-import { appNotice } from './notice.ts';
-import { changeReplaces, refusalReport, syncAttemptDue, syncReplaces, SYNC_PERIOD_MS, type ChangeAction } from './sync-rules.ts';
-import { draw } from '../schedule/draw.ts';
-import { setStatus } from '../schedule/status.ts';
-import { assignmentOpen, closeAssignment, showAssignmentError } from '../schedule/assign.ts';
-import { closeSettings } from '../administration/settings.ts';
-import { renderMemberAccess } from '../administration/access.ts';
+import { changeReplaces, refusalReport, sessionEnded, syncAttemptDue, syncReplaces, SYNC_PERIOD_MS, type RefusalReport } from './sync-rules.ts';
+import { setStatus } from './status.ts';
+import { draw, runSyncHooks } from './seams.ts';
 
 export type SyncState = 'ok' | 'wait' | 'error';
 
@@ -36,20 +35,27 @@ export function syncClock(now: Date = new Date()): string {
 
 /** Sets the sync indicator's text and dot state. */
 export function syncLabel(text: string, st: SyncState = 'ok'): void {
-  const label = document.getElementById('syncText');
+  const label = byId('syncText');
   if (label) label.textContent = text;
-  const dot = document.getElementById('syncDot');
+  const dot = byId('syncDot');
   if (dot) dot.dataset.state = st;
 }
 
 const pageVisible = (): boolean => document.visibilityState === 'visible';
 
-function workspaceShown(): boolean {
-  const ws = document.getElementById('workspace');
-  return !!ws && !ws.hidden;
-}
+const workspaceShown = (): boolean => state.screen === 'workspace';
 
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : '');
+
+/**
+ * What happens when a synchronisation learns that the point session has ended (the owner disabled
+ * the access, changed the rights, removed the employee, or the session expired): set by the
+ * start-up to leave the workspace for the sign-in card with the service's message.
+ */
+let endedSession: (message: string) => void = () => {};
+export function onSessionEnded(handler: (message: string) => void): void {
+  endedSession = handler;
+}
 
 /** The synchronisation in flight, so that a reload after a stale refusal can wait for it. */
 let inFlight: Promise<void> | null = null;
@@ -82,7 +88,8 @@ async function runSync(force: boolean): Promise<void> {
       answer = await api('load');
     } catch (err) {
       if (state.appToken === token && state.company) {
-        syncLabel(`Не удалось обновить · ${messageOf(err) || 'Проверьте соединение'}`, 'error');
+        if (sessionEnded(err)) endedSession(messageOf(err));
+        else syncLabel(`Не удалось обновить · ${messageOf(err) || 'Проверьте соединение'}`, 'error');
       }
       return;
     }
@@ -96,7 +103,7 @@ async function runSync(force: boolean): Promise<void> {
       state.company = received;
       draw();
       syncLabel(`Обновлено с другого устройства · ${syncClock()}`);
-      if (assignmentOpen()) setStatus('График обновился. Проверьте выбранное место перед назначением.');
+      runSyncHooks();
     } else {
       syncLabel(`Синхронизировано · ${syncClock()}`);
     }
@@ -105,46 +112,84 @@ async function runSync(force: boolean): Promise<void> {
   }
 }
 
+/** What a caller of `mutate` says happens around its change; every step is optional. */
+export interface ChangeEffects {
+  /** Nothing was sent: no point is open or another change holds the lock. */
+  busy?(): void;
+  /** The lock is taken and the change is about to be sent. */
+  sending?(): void;
+  /** The answer was taken and drawn, and the sync indicator and status line say so. */
+  saved?(answer: Record<string, any>): void;
+  /** The server refused; the status line already says so. */
+  refused?(report: RefusalReport): void;
+  /**
+   * After a stale refusal, the forced reload has run and the user is still on the same point
+   * (the app token did not change).
+   */
+  reloaded?(report: RefusalReport): void;
+}
+
 /**
- * Sends one change of the point (`assign`, `remove`, `settings`) under the change lock and applies
- * the answer. Resolves once the answer has been handled, including the reload after a stale
- * refusal.
+ * Sends one change of the point under the change lock with `expectedVersion` and applies the
+ * answer; the caller's `effects` say what else happens. Resolves once the answer has been handled,
+ * including the forced reload after a stale refusal.
  */
-export async function mutate(action: ChangeAction, fields: Record<string, unknown>): Promise<void> {
+export async function mutate(action: string, fields: Record<string, unknown>, effects: ChangeEffects = {}): Promise<void> {
   if (!state.company || state.mutateBusy) {
-    if (action === 'remove') appNotice('График обновляется или другое изменение ещё сохраняется. Повторите действие.');
+    effects.busy?.();
     return;
   }
-  state.mutateBusy = true;
-  state.changesStarted++;
-  if (action === 'remove') appNotice('Снимаем смену, проверяем сохранение…');
+  let stale: RefusalReport | null = null;
   const token = state.appToken;
-  let staleMessage: string | null = null;
-  try {
-    staleMessage = await sendChange(action, fields, token);
-  } finally {
-    state.mutateBusy = false;
-  }
-  if (staleMessage !== null && state.appToken === token) {
+  await withChangeLock(async () => {
+    effects.sending?.();
+    stale = await sendChange(action, fields, token, effects);
+  });
+  const report: RefusalReport | null = stale;
+  if (report !== null && state.appToken === token) {
     // A load sent before the change may still be out; the fresh one starts after it.
     if (inFlight) await inFlight;
     await syncNow(true);
-    if (action === 'assign' && state.appToken === token && assignmentOpen()) showAssignmentError(staleMessage);
+    if (state.appToken === token) effects.reloaded?.(report);
   }
 }
 
-/** Sends the change and handles its answer; gives the refusal's message when it was stale, else null. */
-async function sendChange(action: ChangeAction, fields: Record<string, unknown>, token: string): Promise<string | null> {
+/**
+ * Runs `change` under the change lock: while it runs no other change starts, no synchronisation
+ * starts, and the answer of a synchronisation already in flight is dropped (so an older load never
+ * overwrites what the change brought). Gives false without running it when the lock is held.
+ * The lock is released however `change` ends. For changes of the point that do not go through
+ * `mutate` (the payroll operations, which take only the ledger, configuration and version from
+ * their answers).
+ */
+export async function withChangeLock(change: () => Promise<void>): Promise<boolean> {
+  if (state.mutateBusy) return false;
+  state.mutateBusy = true;
+  state.changesStarted++;
+  try {
+    await change();
+  } finally {
+    state.mutateBusy = false;
+  }
+  return true;
+}
+
+/** Sends the change and handles its answer; gives the refusal's report when it was stale, else null. */
+async function sendChange(
+  action: string,
+  fields: Record<string, unknown>,
+  token: string,
+  effects: ChangeEffects,
+): Promise<RefusalReport | null> {
   let answer: Record<string, any>;
   try {
     answer = await api(action, { ...fields, expectedVersion: Number(state.company?.version) });
   } catch (err) {
     if (state.appToken !== token) return null;
-    const report = refusalReport(action, err);
+    const report = refusalReport(err);
     setStatus(report.status);
-    if (report.notice) appNotice(report.notice);
-    if (action === 'assign') showAssignmentError(report.message);
-    return report.stale ? report.message : null;
+    effects.refused?.(report);
+    return report.stale ? report : null;
   }
   if (state.appToken !== token || !state.company) return null;
   if (isDrawableRecord(answer.company)) {
@@ -154,16 +199,7 @@ async function sendChange(action: ChangeAction, fields: Record<string, unknown>,
   draw();
   syncLabel(`Сохранено и синхронизировано · ${syncClock()}`);
   setStatus('Сохранено. Остальные устройства увидят изменение автоматически.');
-  if (action === 'assign') {
-    const line = document.getElementById('assignError');
-    if (line) line.textContent = '';
-    closeAssignment();
-  } else if (action === 'remove') {
-    appNotice('Смена снята. Изменение сохранено в графике.');
-  } else {
-    closeSettings();
-    void Promise.resolve(renderMemberAccess()).catch(() => {});
-  }
+  effects.saved?.(answer);
   return null;
 }
 
@@ -179,5 +215,5 @@ export function initSync(): void {
   });
   window.addEventListener('focus', () => trigger(false));
   window.addEventListener('online', () => trigger(true));
-  document.getElementById('syncRefresh')?.addEventListener('click', () => trigger(true));
+  byId('syncRefresh')?.addEventListener('click', () => trigger(true));
 }

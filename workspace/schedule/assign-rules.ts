@@ -5,6 +5,7 @@
  */
 import { rub } from '../../rules/money.ts';
 import type { JobRole, PointRecord, Role } from '../../rules/types.ts';
+import type { RefusalReport } from '../core/sync-rules.ts';
 
 export interface AssignmentInput {
   date: string;
@@ -58,4 +59,9 @@ export function rateText(chosen: JobRole | undefined, viewer: Role, pointHasRole
   const shift = Number(chosen.shift) || 0;
   const half = chosen.half === undefined || chosen.half === null ? shift / 2 : Number(chosen.half) || 0;
   return `Ставки должности: ${rub(shift)} за смену, ${rub(half)} за полсмены или ${rub(Number(chosen.hour) || 0)} за час.`;
+}
+
+/** The notice for a refused removal; a stale one says that the week is being reloaded. */
+export function removalRefusedNotice(report: Pick<RefusalReport, 'message' | 'stale'>): string {
+  return `Не удалось снять смену: ${report.message}${report.stale ? ' График обновляется, повторите действие.' : ''}`;
 }

@@ -12,38 +12,35 @@
  * or picking another employee moves the choice to the remembered role.
  */
 import { state } from '../core/state.ts';
-import { html } from '../core/html.ts';
+import { byId, setText, valueOf } from '../core/dom.ts';
+import { html, setHtml } from '../core/html.ts';
+import { modalDialog, type ModalDialog } from '../core/modal.ts';
 import { mutate, syncNow } from '../core/sync.ts';
 import { appConfirm } from '../core/confirm.ts';
 import { appNotice } from '../core/notice.ts';
 import { rememberedEmployeeRole } from '../../rules/roles.ts';
 import type { PayKind } from '../../rules/types.ts';
-import { assignmentProblem, listNumber, rateText } from './assign-rules.ts';
+import { assignmentProblem, listNumber, rateText, removalRefusedNotice } from './assign-rules.ts';
 import { canChangeSchedule } from './week-rules.ts';
 
-const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const field = (id: string) => byId<HTMLInputElement | HTMLSelectElement>(id);
-const valueOf = (id: string) => field(id)?.value ?? '';
 
-/** The control that had the focus when the dialog opened; it gets the focus back on closing. */
-let trigger: HTMLElement | null = null;
+/** The dialog (modal: focus kept inside, Escape closes, focus back to the place that opened it). */
+let dialog: ModalDialog | null = null;
 /** The employee the role list was last built for, and that employee's remembered role then. */
 let roleListFor: { employee: string; remembered: string } | null = null;
 
 const SAVE_LABEL = 'Сохранить назначение';
 
-/** Whether the assignment dialog is shown. */
+/** Whether the assignment dialog is open. */
 export function assignmentOpen(): boolean {
-  const dialog = byId('assignDialog');
-  return !!dialog && !dialog.hidden;
+  return dialog?.isOpen ?? false;
 }
 
 /** Opens the dialog for a free place (owners and administrators). */
 export function chooseShift(date: string, place: number): void {
   const c = state.company;
   if (!c || !canChangeSchedule(c.role)) return;
-  const active = document.activeElement;
-  trigger = active instanceof HTMLElement && active !== document.body ? active : null;
   const dateField = field('assignDate');
   if (dateField) dateField.value = date;
   const placeField = field('assignPlace');
@@ -55,20 +52,15 @@ export function chooseShift(date: string, place: number): void {
   if (start) start.value = c.config.opens;
   if (end) end.value = c.config.closes;
   renderRoleSelect(true);
-  const dialog = byId('assignDialog');
-  if (dialog) dialog.hidden = false;
+  dialog?.open();
   document.body.classList.add('sch-modal-open');
   requestAnimationFrame(() => field('assignEmployee')?.focus({ preventScroll: true }));
 }
 
 /** Closes the dialog and gives the focus back to the control that opened it, if it is still there. */
 export function closeAssignment(): void {
-  const dialog = byId('assignDialog');
-  if (dialog) dialog.hidden = true;
+  dialog?.close();
   document.body.classList.remove('sch-modal-open');
-  const back = trigger;
-  trigger = null;
-  if (back && back.isConnected) back.focus({ preventScroll: true });
 }
 
 /** Rebuilds the role list; with reset (opening, another employee) the remembered role is chosen. */
@@ -84,7 +76,7 @@ export function renderRoleSelect(reset = false): void {
   const roles = Array.isArray(c.jobRoles) ? c.jobRoles : [];
 
   if (roles.length === 0) {
-    select.innerHTML = html`<option value="">Должности ещё не добавлены</option>`.text;
+    setHtml(select, html`<option value="">Должности ещё не добавлены</option>`);
     select.disabled = true;
     roleListFor = { employee, remembered: '' };
     showRoleRate(reset);
@@ -92,7 +84,7 @@ export function renderRoleSelect(reset = false): void {
   }
   const offered = c.role === 'owner' ? roles : roles.filter((r) => r.id === remembered);
   const before = select.value;
-  select.innerHTML = [html`<option value="">Выберите должность</option>`, ...offered.map((r) => html`<option value="${r.id}">${r.name}</option>`)].join('');
+  setHtml(select, [html`<option value="">Выберите должность</option>`, ...offered.map((r) => html`<option value="${r.id}">${r.name}</option>`)]);
   select.disabled = offered.length === 0;
   const wanted = changed ? remembered : before;
   select.value = offered.some((r) => r.id === wanted) ? wanted : '';
@@ -147,7 +139,9 @@ export async function saveAssignment(): Promise<void> {
     button.textContent = 'Сохраняем…';
   }
   try {
-    await mutate('assign', {
+    await mutate(
+      'assign',
+      {
       date: input.date,
       position: listNumber(input.place),
       employeeIndex: listNumber(input.employee),
@@ -155,7 +149,19 @@ export async function saveAssignment(): Promise<void> {
       start: input.start,
       end: input.end,
       jobRoleId: (Array.isArray(c.jobRoles) && c.jobRoles.length > 0 ? input.roleId : '') || '',
-    });
+      },
+      {
+        saved: () => {
+          setText('assignError', '');
+          closeAssignment();
+        },
+        refused: (report) => showAssignmentError(report.message),
+        // The reload after a stale refusal redrew the week: the message stays in view.
+        reloaded: (report) => {
+          if (assignmentOpen()) showAssignmentError(report.message);
+        },
+      },
+    );
   } finally {
     if (button) {
       button.disabled = false;
@@ -182,57 +188,36 @@ export async function removeShift(id: string): Promise<void> {
     const yes = await appConfirm(`Снять ${entry.employee} со смены ${entry.date} (${entry.start}–${entry.end})?`);
     if (!yes) return;
     if (state.mutateBusy) return appNotice(lockNotice);
-    await mutate('remove', { id });
+    await mutate(
+      'remove',
+      { id },
+      {
+        busy: () => appNotice('График обновляется или другое изменение ещё сохраняется. Повторите действие.'),
+        sending: () => appNotice('Снимаем смену, проверяем сохранение…'),
+        saved: () => appNotice('Смена снята. Изменение сохранено в графике.'),
+        refused: (report) => appNotice(removalRefusedNotice(report)),
+      },
+    );
   } catch (err) {
     appNotice(`Не удалось снять смену: ${(err instanceof Error && err.message) || 'неизвестная ошибка'}`);
   }
 }
 
-/** The focusable controls of the dialog, in page order: enabled, in the tab order and displayed. */
-function focusables(dialog: HTMLElement): HTMLElement[] {
-  return [...dialog.querySelectorAll<HTMLElement>('button, input, select, textarea, [tabindex]')].filter(
-    (el) => !(el as HTMLButtonElement).disabled && el.tabIndex >= 0 && el.getClientRects().length > 0,
-  );
-}
-
 /**
- * The dialog's keys (Escape closes, Tab cycles inside it), its buttons, the dimmed background and
- * the reactions of the employee, role and pay-kind lists.
+ * The dialog's keys (the modal helper: Escape closes, Tab stays inside), its buttons, the dimmed
+ * background and the reactions of the employee, role and pay-kind lists. Bound once.
  */
 export function initAssignment(): void {
   const overlay = byId('assignDialog');
-  document.addEventListener('keydown', (event) => {
-    if (!overlay || overlay.hidden) return;
-    if (event.key === 'Escape') {
-      event.preventDefault();
-      closeAssignment();
-      return;
-    }
-    if (event.key !== 'Tab') return;
-    const list = focusables(overlay);
-    const first = list[0];
-    const last = list[list.length - 1];
-    if (!first || !last) return;
-    const active = document.activeElement;
-    if (!overlay.contains(active)) {
-      // The focus left the modal dialog (for example to the page behind it): bring it back.
-      event.preventDefault();
-      (event.shiftKey ? last : first).focus();
-    } else if (event.shiftKey && active === first) {
-      event.preventDefault();
-      last.focus();
-    } else if (!event.shiftKey && active === last) {
-      event.preventDefault();
-      first.focus();
-    }
-  });
+  if (dialog || !overlay) return;
+  dialog = modalDialog(overlay, { onEscape: () => closeAssignment() });
   // Only a press that both starts and ends on the dimmed background closes the dialog, so that a
   // drag out of a field does not.
   let pressedOutside = false;
-  overlay?.addEventListener('pointerdown', (event) => {
+  overlay.addEventListener('pointerdown', (event) => {
     pressedOutside = event.target === overlay;
   });
-  overlay?.addEventListener('click', (event) => {
+  overlay.addEventListener('click', (event) => {
     if (event.target === overlay && pressedOutside) closeAssignment();
     pressedOutside = false;
   });

@@ -2,7 +2,8 @@
  * The week calendar. `draw` rebuilds, from the point record and the chosen week, everything in the
  * workspace that depends on them: the frame (through `applyFrame`), the header texts, the
  * assignment dialog's lists, the four metric cards, the owner's week summary, the week table (wide
- * screens), the day cards (narrow screens) and finally the payroll section or the member's own pay.
+ * screens), the day cards (narrow screens) and finally the painters other subsystems added
+ * (core/seams.ts: the payroll section or the member's own pay).
  *
  * The week field holds the shown week's Monday; `draw` writes it back every time, so a date picked
  * in the field snaps to its week start. The day-card container remembers the week it was built for
@@ -13,8 +14,9 @@
  */
 import { state } from '../core/state.ts';
 import { applyFrame } from '../core/frame.ts';
-import { html, raw, type Markup } from '../core/html.ts';
-import { renderMyPay, renderPayroll } from '../payroll/index.ts';
+import { html, setHtml, type Markup } from '../core/html.ts';
+import { runPainters } from '../core/seams.ts';
+import { byId, setText } from '../core/dom.ts';
 import { add, iso, monday, LONG_DAYS } from '../../rules/dates.ts';
 import { rub } from '../../rules/money.ts';
 import type { PointRecord, ScheduleEntry } from '../../rules/types.ts';
@@ -23,13 +25,6 @@ import {
   weekDays, weekEntries, weekNumbers, weekRangeLine, weekStartFor, type CellState, type Viewer, type WeekDay,
 } from './week-rules.ts';
 import { chooseShift, removeShift, renderRoleSelect } from './assign.ts';
-
-const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
-
-function setText(id: string, text: string): void {
-  const el = byId(id);
-  if (el) el.textContent = text;
-}
 
 function weekField(): HTMLInputElement | null {
   return byId<HTMLInputElement>('weekStart');
@@ -44,7 +39,6 @@ function shownWeek(): string {
 export function draw(): void {
   const c = state.company;
   if (!c) return;
-  bindOnce();
   applyFrame();
 
   const today = iso(new Date());
@@ -75,8 +69,7 @@ export function draw(): void {
   drawTable(days, dayCells, positions, today);
   drawDayCards(weekStart, days, dayCells, countByDate(entries), positions, today);
 
-  if (owner) renderPayroll();
-  else renderMyPay();
+  runPainters(c);
 }
 
 /** Moves the shown week by n weeks. */
@@ -112,13 +105,13 @@ function drawDialogLists(c: PointRecord, employees: readonly string[], positions
   const place = byId<HTMLSelectElement>('assignPlace');
   if (employee) {
     const chosen = employee.value;
-    employee.innerHTML = employees.map((name, i) => html`<option value="${i}">${name}</option>`).join('');
+    setHtml(employee, employees.map((name, i) => html`<option value="${i}">${name}</option>`));
     if (chosen !== '' && Number(chosen) < employees.length) employee.value = chosen;
   }
   renderRoleSelect(false);
   if (place) {
     const chosen = place.value;
-    place.innerHTML = Array.from({ length: positions }, (_, i) => html`<option value="${i}">Место ${i + 1}</option>`).join('');
+    setHtml(place, Array.from({ length: positions }, (_, i) => html`<option value="${i}">Место ${i + 1}</option>`));
     if (chosen !== '' && Number(chosen) < positions) place.value = chosen;
   }
   const start = byId<HTMLInputElement>('assignStart');
@@ -136,14 +129,14 @@ function drawMetrics(n: ReturnType<typeof weekNumbers>, employees: number, owner
       <strong class="sch-metric-value">${value}</strong>
       <span class="sch-metric-note">${note}</span>
     </div>`;
-  box.innerHTML = [
+  setHtml(box, [
     card('Назначено смен', String(n.entries), 'На выбранной неделе', true),
     card('Свободных мест', String(n.free), 'Готовы к назначению'),
     owner
       ? card('Начислено за неделю', rub(n.accrued), 'По запланированным сменам')
       : card('Рабочих дней', String(n.openDays), 'На выбранной неделе'),
     card('Сотрудников', String(employees), 'В команде'),
-  ].join('');
+  ]);
 }
 
 /** The content of one place: the week table's cell and the day card's block share it. */
@@ -174,11 +167,11 @@ function drawTable(days: readonly WeekDay[], dayCells: readonly CellState[][], p
   const rows = days.map((day, d) => {
     const m = dayMarks(day, today);
     const cls = classes(m.closed && 'sch-closed', m.weekend && 'sch-weekend', m.today && 'sch-today');
-    return html`<tr${raw(cls ? ` class="${cls}"` : '')}><th scope="row" class="sch-date"><strong>${LONG_DAYS[day.index]}</strong><span>${dateLabel(day.date)}${m.today ? ' · сегодня' : ''}</span></th>${dayCells[d]!.map(
+    return html`<tr${cls ? html` class="${cls}"` : ''}><th scope="row" class="sch-date"><strong>${LONG_DAYS[day.index]}</strong><span>${dateLabel(day.date)}${m.today ? ' · сегодня' : ''}</span></th>${dayCells[d]!.map(
       (cell, p) => html`<td>${slot(day, p, cell)}</td>`,
     )}</tr>`;
   });
-  table.innerHTML = `${head}<tbody>${rows.join('')}</tbody>`;
+  setHtml(table, html`${head}<tbody>${rows}</tbody>`);
 }
 
 function drawDayCards(
@@ -198,15 +191,16 @@ function drawDayCards(
     }
   }
   box.dataset.week = weekStart;
-  box.innerHTML = days
-    .map((day, d) => {
+  setHtml(
+    box,
+    days.map((day, d) => {
       const m = dayMarks(day, today, true);
       const lines = dayCardLines(day, used.get(day.date) ?? 0, positions);
       const cls = classes('sch-day', m.closed && 'sch-closed', m.weekend && 'sch-weekend', m.today && 'sch-today', day.open && lines.free === 0 && 'sch-full');
       const body = day.open
         ? dayCells[d]!.map((cell, p) => html`<div class="sch-day-place"><h4>Смена №${p + 1}</h4>${slot(day, p, cell)}</div>`)
         : html`<p class="sch-day-closed">В этот день точка не работает</p>`;
-      return html`<details class="${cls}" data-date="${day.date}"${raw(openDates.has(day.date) ? ' open' : '')}>
+      return html`<details class="${cls}" data-date="${day.date}"${openDates.has(day.date) ? html` open` : ''}>
         <summary>
           <span class="sch-day-when"><strong>${LONG_DAYS[day.index]}</strong><span>${dateLabel(day.date)}</span></span>
           <span class="sch-day-count"><strong>${lines.count}</strong><small>${lines.remainder}</small></span>
@@ -214,14 +208,14 @@ function drawDayCards(
         </summary>
         <div class="sch-day-body">${body}</div>
       </details>`;
-    })
-    .join('');
+    }),
+  );
 }
 
 let bound = false;
 
 /** Binds the calendar's controls once; the containers stay while their content is redrawn. */
-function bindOnce(): void {
+export function bindCalendar(): void {
   if (bound) return;
   bound = true;
   byId('weekPrev')?.addEventListener('click', () => moveWeek(-1));

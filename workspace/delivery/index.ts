@@ -5,13 +5,14 @@
  * display and every return from the browser's page cache), an unforced one whenever the page
  * becomes visible, at most one per 30 seconds; there is no periodic timer.
  */
-import { BUILD_ID } from '../core/settings.ts';
+import { BUILD_ID } from '../core/build-settings.ts';
+import { byId, show } from '../core/dom.ts';
 import { checkDue, newerBuild, withUpdated } from './update-rules.ts';
 
 /** When the last check began, in ms since the epoch (0 at start). */
 let lastCheck = 0;
 
-const notice = () => document.getElementById('updateNotice');
+const notice = () => byId('updateNotice');
 
 export async function checkAppUpdate(force = false): Promise<void> {
   const now = Date.now();
@@ -29,17 +30,17 @@ export async function checkAppUpdate(force = false): Promise<void> {
   } catch {
     shown = false;
   }
-  banner.hidden = !shown;
+  show(banner, shown);
 }
 
 export function updateAppNow(): void {
   const banner = notice();
-  if (banner) banner.hidden = true;
+  show(banner, false);
   location.replace(withUpdated(location.href, Date.now()));
 }
 
 export function install(): void {
-  document.getElementById('updateNow')?.addEventListener('click', updateAppNow);
+  byId('updateNow')?.addEventListener('click', updateAppNow);
   window.addEventListener('pageshow', () => void checkAppUpdate(true));
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') void checkAppUpdate();

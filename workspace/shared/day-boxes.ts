@@ -3,17 +3,20 @@
  * `days` reads the ticked values back in ascending order. Used by the point creation form and
  * the point settings editor.
  */
-import { html } from '../core/html.ts';
+import { html, setHtml } from '../core/html.ts';
 import { SHORT_DAYS } from '../../rules/dates.ts';
 
 /** Fills the group with the seven boxes, ticked for the given weekday indices. */
 export function dayUI(group: HTMLElement, ticked: readonly number[]): void {
   const on = new Set(ticked.map(Number));
-  group.innerHTML = html`${SHORT_DAYS.map(
+  setHtml(
+    group,
+    SHORT_DAYS.map(
     (label, i) => html`<label class="day-box${i >= 5 ? ' day-weekend' : ''}">
       <input type="checkbox" value="${i}" ${on.has(i) ? 'checked' : ''}><span>${label}</span>
     </label>`,
-  )}`.text;
+    ),
+  );
 }
 
 /** The ticked weekday values of the group as numbers, ascending. */

@@ -7,7 +7,7 @@
  * button (`data-role-remove`). A mapping line is `[data-employee]` holding a `<select>`. Events are
  * bound once on the containers (`bindJobRoleRows`, `bindRoleMapping`), never on the rows.
  */
-import { html, type Markup } from '../core/html.ts';
+import { appendHtml, html, type Markup } from '../core/html.ts';
 import type { JobRole } from '../../rules/types.ts';
 import {
   halfShiftRate,
@@ -16,9 +16,7 @@ import {
   type MappingLine,
   type RoleOption,
   type RoleRow,
-} from './create-rules.ts';
-
-export { halfShiftRate } from './create-rules.ts';
+} from './role-rules.ts';
 
 export interface JobRoleRowKind {
   /** Prefix of identifiers of new rows. */
@@ -89,7 +87,7 @@ export function jobRoleRow(kind: JobRoleRowKind, role?: Partial<JobRole> & { hal
 
 /** Appends a row to the container. */
 export function appendJobRoleRow(container: HTMLElement, kind: JobRoleRowKind, role?: Partial<JobRole>): void {
-  container.insertAdjacentHTML('beforeend', jobRoleRow(kind, role).text);
+  appendHtml(container, jobRoleRow(kind, role));
 }
 
 function fieldValue(row: Element, field: string): string {

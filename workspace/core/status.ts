@@ -1,6 +1,6 @@
 /** The status line under the calendar: the outcome of the last change, sync or payroll operation. */
+import { setText } from './dom.ts';
 
 export function setStatus(text: string): void {
-  const line = document.getElementById('status');
-  if (line) line.textContent = text;
+  setText('status', text);
 }
