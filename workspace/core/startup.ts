@@ -126,7 +126,7 @@ export function logout(): void {
 export async function accountLogout(): Promise<void> {
   leaveWorkspace();
   state.leaves++;
-  await signOutAccount();
+  await signOutAccount('local');
   dropPoint();
   showSignInCard();
 }
