@@ -42,7 +42,7 @@ if (!skipTypecheck) {
 
 // Password hashing at a low cost (honoured only inside the test runner; production ignores it).
 const nodeTest = (list: string[], tz: string) =>
-  run(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', ...list], { TZ: tz, PASSWORD_HASH_COST: '10' });
+  run(process.execPath, ['--import', 'tsx', '--import', './test/helpers/assert-messages.ts', '--test', '--test-reporter=spec', ...list], { TZ: tz, PASSWORD_HASH_COST: '10' });
 
 let status = nodeTest(files, 'Europe/Berlin');
 const unit = files.filter((f) => f.startsWith('test/unit/'));

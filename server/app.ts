@@ -18,6 +18,7 @@ import { securityHeaders } from './http/security-headers.ts';
 import { rpcRoutes } from './rpc/routes.ts';
 import { healthAnswer } from './health.ts';
 import { drainUnreadBody } from './http/body.ts';
+import { requestLog } from './http/request-log.ts';
 import { clientAddress } from './http/client-address.ts';
 import { isDatabaseUnavailable, RETRY_AFTER_SECONDS, UNAVAILABLE_MESSAGE } from './storage/availability.ts';
 
@@ -38,6 +39,8 @@ const ALLOWED_HEADERS = [
 export interface AppOptions {
   /** Folder of the built pages (dist/). */
   distDir: string;
+  /** Where the request log goes (one line per request); none when not given. */
+  log?: (line: string) => void;
 }
 
 function clientIp(c: Context, trustedProxies: number): string {
@@ -55,6 +58,7 @@ export function createApp(services: Services, opts: AppOptions): Hono {
   const origin = new URL(services.config.publicUrl).origin;
   app.use('*', securityHeaders(services.config.publicUrl));
 
+  if (opts.log) app.use('*', requestLog(services.config.logFormat, opts.log));
   for (const prefix of ['/functions/*', '/auth/*', '/rest/*']) app.use(prefix, drainUnreadBody(MAX_BODY_BYTES));
   app.use(
     '/functions/*',

@@ -12,6 +12,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import { parseTrustedProxies } from './http/client-address.ts';
+import { parseLogFormat, type LogFormat } from './http/request-log.ts';
 
 export interface Config {
   port: number;
@@ -32,6 +33,8 @@ export interface Config {
   jwtSecret: string;
   /** How many proxies in front of the server append to X-Forwarded-For (0: none, use the connection's address). */
   trustedProxies: number;
+  /** How the request log is written: text lines or JSON lines. */
+  logFormat: LogFormat;
   /** Whether cookies/headers should assume HTTPS (derived from publicUrl). */
   secure: boolean;
 }
@@ -103,6 +106,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     jwtSecret: readSecret(dataDir, env.AUTH_JWT_SECRET),
     trustedProxies: parseTrustedProxies(env.TRUST_PROXY),
+    logFormat: parseLogFormat(env.LOG_FORMAT),
     secure: publicUrl.startsWith('https:'),
   };
 }

@@ -3,10 +3,11 @@
  */
 import { loadConfig } from './config.ts';
 import { startServer } from './server.ts';
+import { logWriter } from './http/request-log.ts';
 
 const config = loadConfig();
 const server = await startServer(config, { build: true });
-console.log(`Orvelo работает: ${config.publicUrl} (база: ${server.services.storage.engine})`);
+logWriter(config.logFormat)(`Orvelo работает: ${config.publicUrl} (база: ${server.services.storage.engine})`);
 
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Config } from './config.ts';
 import { createApp } from './app.ts';
+import { logWriter } from './http/request-log.ts';
 import { migrate, openStorage, type Storage } from './storage/db.ts';
 import { createMailer } from './mail/mailer.ts';
 import { RecordCache } from './points/point-record.ts';
@@ -39,9 +40,10 @@ export interface StartOptions {
 }
 
 export async function createServices(config: Config, opts: StartOptions = {}): Promise<Services> {
+  const log = opts.log ?? logWriter(config.logFormat);
   const storage = opts.storage ?? openStorage({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   await migrate(storage);
-  const mail = createMailer({ smtpUrl: config.smtpUrl, mailFrom: config.mailFrom, dataDir: config.dataDir, log: opts.log });
+  const mail = createMailer({ smtpUrl: config.smtpUrl, mailFrom: config.mailFrom, dataDir: config.dataDir, log });
   return { storage, config, records: new RecordCache(), mail };
 }
 
@@ -50,7 +52,7 @@ export async function startServer(config: Config, opts: StartOptions = {}): Prom
     ? (await buildPages({ backendUrl: config.backendUrl, publishableKey: config.publishableKey, publicUrl: config.publicUrl, searchPromotion: config.searchPromotion, outDir: opts.distDir })).outDir
     : (opts.distDir ?? path.join(ROOT, 'dist'));
   const services = await createServices(config, opts);
-  const app = createApp(services, { distDir });
+  const app = createApp(services, { distDir, log: opts.log ?? logWriter(config.logFormat) });
   const server = createServer(getRequestListener(app.fetch, { hostname: config.host, errorHandler: unparsableRequest }));
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

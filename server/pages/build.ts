@@ -7,6 +7,8 @@
  * - admin.html, the service panel page, from service-panel/page.html (partials as above, the
  *   search promotion settings filled in, escaped), with its logic in assets/service-panel.js;
  * - assets/auth-client.js, the account service's client library, loaded as its own file;
+ * - assets/support-client.js, the support widget (`OrveloSupport`, from support-client/), loaded
+ *   with the release label before the page logic, with its style sheet public/support.css;
  * - assets/admin-link.js, the main page's service-panel link check, loaded as its own file;
  * - the files of public/ other than the template, copied as they are;
  * - app-version.json with the build id;
@@ -87,7 +89,7 @@ export async function buildPages(settings: BuildSettings): Promise<BuildResult> 
   // The build id depends on the sources and the settings, so an unchanged tree keeps its id.
   const sourcesHash = createHash('sha256');
   sourcesHash.update(template).update(authLib).update(JSON.stringify(settings));
-  for (const dir of ['workspace', 'rules', 'public', 'service-panel', 'server/pages']) hashTree(path.join(ROOT, dir), sourcesHash);
+  for (const dir of ['workspace', 'rules', 'public', 'service-panel', 'support-client', 'server/pages']) hashTree(path.join(ROOT, dir), sourcesHash);
   const buildId = sourcesHash.digest('hex').slice(0, 12);
   const release = buildId.slice(0, 8);
   const outDir = settings.outDir ?? path.join(ROOT, 'dist', buildId);
@@ -110,6 +112,7 @@ export async function buildPages(settings: BuildSettings): Promise<BuildResult> 
     cpSync(path.join(ROOT, 'public', name), path.join(target, name), { recursive: true });
   }
   writeFileSync(path.join(target, 'assets/auth-client.js'), authLib);
+  writeFileSync(path.join(target, 'assets/support-client.js'), await bundle('support-client/main.ts', define('main')));
   writeFileSync(path.join(target, 'assets/service-panel.js'), await bundle('service-panel/panel.ts', define('main')));
   writeFileSync(path.join(target, 'assets/admin-link.js'), await bundle('service-panel/link-check.ts', define('main')));
   const promotion = settings.searchPromotion ?? {

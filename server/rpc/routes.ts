@@ -21,6 +21,7 @@ import { readBodyText } from '../http/body.ts';
 import { ApiError } from '../http/errors.ts';
 import { parseMonthStart } from './month.ts';
 import { serviceDashboard } from './dashboard.ts';
+import { isDatabaseUnavailable, RETRY_AFTER_SECONDS, UNAVAILABLE_MESSAGE } from '../storage/availability.ts';
 
 const MAX_BODY_BYTES = 16 * 1024;
 
@@ -128,6 +129,10 @@ export function rpcRoutes(services: Services): Hono {
       return c.json(result as object, 200, { 'Cache-Control': 'no-store' });
     } catch (err) {
       if (err instanceof RpcError) return refusal(c, err);
+      if (isDatabaseUnavailable(err)) {
+        // PostgREST's own answer when it cannot reach the database.
+        return c.json({ code: 'PGRST001', message: UNAVAILABLE_MESSAGE, details: null, hint: null }, 503, { 'Cache-Control': 'no-store', 'Retry-After': String(RETRY_AFTER_SECONDS) });
+      }
       throw err;
     }
   });

@@ -41,7 +41,14 @@ const migrations: Record<string, Migration> = {
 // int8 (COUNT, BIGINT) comes back from pg as text; every such value here fits a JS number.
 pg.types.setTypeParser(20, (v) => Number.parseInt(v, 10));
 
-export function openStorage(opts: { databaseUrl: string; dataDir: string; sqliteFile?: string }): Storage {
+/**
+ * SQLite's `synchronous` setting. FULL (the default) syncs the WAL on every commit, so a change
+ * answered as saved survives a power failure too; NORMAL syncs only at checkpoints (safe against a
+ * killed process, not against power loss) and is kept for the benchmark that weighs the two.
+ */
+export type SqliteSync = 'FULL' | 'NORMAL';
+
+export function openStorage(opts: { databaseUrl: string; dataDir: string; sqliteFile?: string; sqliteSync?: SqliteSync }): Storage {
   if (opts.databaseUrl) {
     if (!/^postgres(ql)?:\/\//.test(opts.databaseUrl)) {
       throw new Error('DATABASE_URL должен начинаться с postgres:// или postgresql://');
@@ -62,7 +69,7 @@ export function openStorage(opts: { databaseUrl: string; dataDir: string; sqlite
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  database.pragma('synchronous = NORMAL');
+  database.pragma(`synchronous = ${opts.sqliteSync === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
   return { db, engine: 'sqlite', close: () => db.destroy() };
 }

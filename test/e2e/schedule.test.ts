@@ -357,10 +357,11 @@ describe('week calendar in the browser', () => {
     assert.deepEqual(requests, ['remove']);
     assert.equal(await row(page, 'Среда').getByRole('button', { name: /Свободно/ }).count(), 2);
 
-    // The notice hides 7 seconds after its last text.
-    await page.clock.runFor(6_900);
-    assert.ok(await notice.isVisible());
-    await page.clock.runFor(200);
+    // The notice hides 7 seconds after its last text. The page's clock also flows on its own while
+    // the test works, so the check before the end leaves a second of margin for a busy machine.
+    await page.clock.runFor(6_000);
+    assert.ok(await notice.isVisible(), 'the notice is still shown 6 seconds after its text');
+    await page.clock.runFor(1_100);
     await notice.waitFor({ state: 'hidden' });
   });
 

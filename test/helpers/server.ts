@@ -35,7 +35,7 @@ export interface TestServer extends RunningServer {
 }
 
 export async function startTestServer(
-  opts: { engine?: EngineCase; build?: boolean; env?: Record<string, string> } = {},
+  opts: { engine?: EngineCase; build?: boolean; env?: Record<string, string>; log?: (line: string) => void } = {},
 ): Promise<TestServer> {
   const engine = opts.engine ?? engines()[0]!;
   const opened = await engine.open();
@@ -52,7 +52,7 @@ export async function startTestServer(
     storage: opened.storage,
     build: opts.build,
     distDir: opts.build ? path.join(opened.dataDir, 'dist') : undefined,
-    log: () => {},
+    log: opts.log ?? (() => {}),
   });
   const outbox = running.services.mail.outbox!;
   const mails = () =>

@@ -12,6 +12,7 @@ import pg from 'pg';
 import { postgres } from '../helpers/engines.ts';
 import { startTestServer, TEST_KEY, type TestServer } from '../helpers/server.ts';
 import { ownerToken, seedAccount, seedPoint } from '../helpers/fixtures.ts';
+import { emailSignIn } from '../helpers/email-auth.ts';
 import { RETRY_AFTER_SECONDS, UNAVAILABLE_MESSAGE } from '../../server/storage/availability.ts';
 import { add } from '../../rules/dates.ts';
 import { ROOT } from '../../server/root.ts';
@@ -25,6 +26,7 @@ describe('PostgreSQL restarts and fails over under writes', { skip: !process.env
   let server: TestServer;
   let token = '';
   let pointId = '';
+  let accessToken = '';
   before(async () => {
     [adminUrl, pgDir] = throwaway('start').split(' ') as [string, string];
     server = await startTestServer({ engine: postgres(adminUrl) });
@@ -33,6 +35,7 @@ describe('PostgreSQL restarts and fails over under writes', { skip: !process.env
     const point = await seedPoint(storage, owner.id, { config: { positions: 4 } });
     pointId = point.id;
     token = await ownerToken(storage, point.id, owner.id);
+    ({ token: accessToken } = await emailSignIn(storage, server.config.jwtSecret, owner));
   });
   after(async () => {
     await server?.close();
@@ -117,6 +120,17 @@ describe('PostgreSQL restarts and fails over under writes', { skip: !process.env
       assert.equal(signIn.status, 503);
       assert.equal(signIn.headers.get('retry-after'), String(RETRY_AFTER_SECONDS));
       assert.equal(((await signIn.json()) as { msg: string }).msg, UNAVAILABLE_MESSAGE);
+      const rpc = await fetch(new URL('rest/v1/rpc/ketra2_service_admin_access', server.url), {
+        method: 'POST',
+        headers: { apikey: TEST_KEY, Authorization: `Bearer ${accessToken}`, 'Content-Type': 'application/json' },
+        body: '{}',
+      });
+      assert.deepEqual([rpc.status, rpc.headers.get('retry-after'), ((await rpc.json()) as { message: string }).message], [503, String(RETRY_AFTER_SECONDS), UNAVAILABLE_MESSAGE]);
+      const support = await fetch(new URL('functions/v1/ketra2-support', server.url), {
+        method: 'POST',
+        body: JSON.stringify({ action: 'supportList', transport: { apikey: TEST_KEY, token } }),
+      });
+      assert.deepEqual([support.status, await support.json()], [503, { error: UNAVAILABLE_MESSAGE }]);
     } finally {
       throwaway('resume', pgDir);
       await traffic.stop();

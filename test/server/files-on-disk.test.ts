@@ -1,6 +1,6 @@
 /**
  * Files the server keeps on disk: a data folder it creates and the SQLite database with its WAL
- * are the server user's alone, whatever the process's umask.
+ * are the server user's alone, whatever the process's umask; and the database syncs every commit.
  */
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
@@ -9,6 +9,7 @@ import path from 'node:path';
 import { loadConfig } from '../../server/config.ts';
 import { startServer } from '../../server/server.ts';
 import { openStorage } from '../../server/storage/db.ts';
+import { sql } from 'kysely';
 import { tempDir } from '../helpers/engines.ts';
 import { freePort, TEST_KEY } from '../helpers/server.ts';
 import { seedAccount } from '../helpers/fixtures.ts';
@@ -48,6 +49,18 @@ describe('files on disk', () => {
       const storage = openStorage({ databaseUrl: '', dataDir });
       await storage.close();
       assert.equal(mode(db), '600');
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('acknowledged changes could be lost on power failure: SQLite runs with full synchronisation', async () => {
+    const dataDir = tempDir();
+    try {
+      const storage = openStorage({ databaseUrl: '', dataDir });
+      const { rows } = await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(storage.db);
+      await storage.close();
+      assert.equal(rows[0]?.synchronous, 2, 'FULL');
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
