@@ -88,6 +88,14 @@ describe('service panel', () => {
     await page.getByText('Сотрудников без действующего личного доступа: 2.').waitFor();
     assert.match((await page.locator('#panelChart').getAttribute('aria-label')) ?? '', /^Регистрации по дням: \d{4}-\d{2}-01: \d+/);
     await page.getByText('ORVELO.EXAMPLE · РОССИЯ').waitFor();
+    await page.getByText('Как подключить статистику').click();
+    const consoles = await page.locator('.promo-links a').evaluateAll((links) =>
+      links.map((a) => [a.textContent, a.getAttribute('href'), a.getAttribute('target'), a.getAttribute('rel')]),
+    );
+    assert.deepEqual(consoles, [
+      ['Открыть Яндекс Вебмастер ↗', 'https://webmaster.yandex.ru/', '_blank', 'noopener noreferrer'],
+      ['Открыть Google Search Console ↗', 'https://search.google.com/search-console', '_blank', 'noopener noreferrer'],
+    ]);
     assert.equal(await page.getByText('Показано 3 из 3').isVisible(), true);
     const coffeeRow = page.getByRole('row').filter({ hasText: 'Кофейня на Ленина' });
     await coffeeRow.getByText('Вход за 7 дней').waitFor();
