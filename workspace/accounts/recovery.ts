@@ -7,6 +7,7 @@ import { state } from '../core/state.ts';
 import { byId, setText, setValue, show, valueOf } from '../core/dom.ts';
 import { signOutAccount } from '../core/auth-client.ts';
 import { showScreen } from '../core/screen.ts';
+import { focusStart } from '../core/focus.ts';
 import { leaveWorkspace } from '../core/startup.ts';
 import { authErrorText } from './auth-errors.ts';
 import { mode, setAuthMessage } from './card.ts';
@@ -30,6 +31,7 @@ export function showRecoveryPasswordForm(): void {
   state.recoveryMode = true;
   if (state.screen === 'workspace') leaveWorkspace();
   showScreen('recovery');
+  focusStart(byId('recoveryPassword1'), 'top');
 }
 
 /** Sets the new password of the account signed in by the recovery link, then signs out. */
