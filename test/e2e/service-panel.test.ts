@@ -3,7 +3,7 @@
  * on the main page, finds the link and opens the panel already signed in, searches and downloads
  * the summary; another owner gets the refusal text; a sign-out hides the link at once and clears
  * the panel; the second entry page never checks. Screenshots at 375 px and desktop width go to
- * SCREENSHOT_DIR when it is set.
+ * data/screenshots/service-panel/ (or $SCREENSHOT_DIR/service-panel/).
  */
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
@@ -54,11 +54,11 @@ async function signInOnMainPage(page: Page, who: { email: string; password: stri
   await page.getByRole('heading', { name: 'Мои точки' }).waitFor();
 }
 
+const SHOTS = path.join(process.env.SCREENSHOT_DIR ?? path.join('data', 'screenshots'), 'service-panel');
+
 async function saveScreenshot(page: Page, name: string) {
-  const dir = process.env.SCREENSHOT_DIR;
-  if (!dir) return;
-  mkdirSync(dir, { recursive: true });
-  await page.screenshot({ path: path.join(dir, name), fullPage: true });
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SHOTS, name), fullPage: true });
 }
 
 describe('service panel', () => {
