@@ -178,6 +178,7 @@ for (const w of WIDTHS) {
       await page.getByRole('button', { name: '← Вернуться к моим точкам' }).click();
       await page.getByRole('button', { name: /Кофейня у парка/ }).click();
       await page.locator('#workspace').waitFor();
+      await page.locator('#payrollSection').waitFor({ state: 'visible' });
       await check(page, w, 'workspace-owner', found);
 
       await (await freePlace(page, w)).click();
