@@ -19,6 +19,8 @@ import type { Services } from '../points/action.ts';
 import { accountForAccessToken } from '../auth/accounts.ts';
 import { readBodyText } from '../http/body.ts';
 import { ApiError } from '../http/errors.ts';
+import { RawJson, type Answer } from '../http/answer.ts';
+import { respondJson } from '../http/respond.ts';
 import { parseMonthStart } from './month.ts';
 import { serviceDashboard } from './dashboard.ts';
 import { isDatabaseUnavailable, RETRY_AFTER_SECONDS, UNAVAILABLE_MESSAGE } from '../storage/availability.ts';
@@ -49,6 +51,7 @@ class RpcError extends Error {
 
 interface Procedure {
   args: readonly string[];
+  /** The result: a JSON object (sent compressed when large) or a plain JSON value such as a boolean. */
   run(services: Services, args: Record<string, unknown>, caller: Caller): Promise<unknown>;
 }
 
@@ -126,7 +129,8 @@ export function rpcRoutes(services: Services): Hono {
       const args = await readArgs(c);
       if (Object.keys(args).some((k) => !procedure.args.includes(k))) throw new RpcError(404, 'PGRST202', RPC_MESSAGES.badArgs);
       const result = await procedure.run(services, args, caller);
-      return c.json(result as object, 200, { 'Cache-Control': 'no-store' });
+      const answer: Answer = result !== null && typeof result === 'object' ? (result as Record<string, unknown>) : new RawJson(JSON.stringify(result));
+      return respondJson(c, 200, answer);
     } catch (err) {
       if (err instanceof RpcError) return refusal(c, err);
       if (isDatabaseUnavailable(err)) {

@@ -112,6 +112,9 @@ export async function migrate(storage: Storage): Promise<void> {
   const migrator = new Migrator({
     db: storage.db,
     provider: { getMigrations: async () => migrations },
+    // Numbers are taken by parallel work and may land out of order: a database that already ran a
+    // later one still runs an earlier one that arrived after it (each migration stands alone).
+    allowUnorderedMigrations: true,
   });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {

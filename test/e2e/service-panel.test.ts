@@ -14,6 +14,7 @@ import { startTestServer, type TestServer } from '../helpers/server.ts';
 import { launchBrowser } from '../helpers/browser.ts';
 import { seedAccount, seedMember, seedPoint } from '../helpers/fixtures.ts';
 import { noteSignIn } from '../../server/points/sign-in-log.ts';
+import { supportCall, ticketFields, newGuestKey } from '../helpers/support.ts';
 import { PANEL_TEXT } from '../../service-panel/rules.ts';
 
 let server: TestServer;
@@ -189,6 +190,34 @@ describe('service panel', () => {
     await page.context().close();
   });
 
+  it('answers a support ticket from the inbox in admin mode, and a sign-out empties the inbox', async () => {
+    const guest = newGuestKey();
+    const sent = await supportCall(server.url, 'supportSubmit', ticketFields({ title: 'Нет кнопки выплат', requestId: 'panel-test-1' }), { guest });
+    assert.equal(sent.status, 200, JSON.stringify(sent.body));
+    const main = await openPage();
+    await signInOnMainPage(main, BOSS);
+    const page = await main.context().newPage();
+    await page.goto(new URL('admin.html', server.url).toString());
+    const inbox = page.locator('#supportPanel');
+    await inbox.getByRole('heading', { name: 'Обращения пользователей' }).waitFor();
+    await inbox.locator('.osw-card').filter({ hasText: 'Нет кнопки выплат' }).click();
+    await inbox.getByText('Email: person@example.test').waitFor();
+    await inbox.locator('.osw-reply').getByLabel('Сообщение').fill('Кнопка появится после выбора месяца.');
+    await inbox.locator('.osw-reply').getByLabel('Статус').selectOption('in_progress');
+    await inbox.getByRole('button', { name: 'Сохранить ответ / статус' }).click();
+    await inbox.locator('.osw-event').filter({ hasText: 'Кнопка появится после выбора месяца.' }).waitFor();
+
+    const mine = await supportCall(server.url, 'supportList', { status: '', category: '', search: '', offset: 0 }, { guest });
+    const ticket = mine.body.tickets.find((x: { title: string }) => x.title === 'Нет кнопки выплат');
+    assert.equal(ticket.status, 'in_progress');
+    assert.ok(ticket.last_admin_at, 'the user sees an answer');
+
+    await main.getByRole('button', { name: 'Выйти из аккаунта' }).click();
+    await page.getByText('Войдите снова.').waitFor();
+    assert.equal(await inbox.locator('.osw-card').count(), 0, 'the inbox forgets the tickets of the signed-out account');
+    await page.context().close();
+  });
+
   for (const [name, width] of [['desktop', 1280], ['phone', 375]] as const) {
     it(`fits the panel into ${width} px without sideways scrolling (${name})`, async () => {
       const page = await openPage(width);
@@ -258,7 +287,7 @@ describe('service panel of an empty service', () => {
     await page.getByLabel('Период').fill('2025-03');
     await page.locator('#dashboard').waitFor();
     assert.equal(await page.locator('#panelStatus').textContent(), '');
-    await page.getByRole('button', { name: 'Обновить' }).click();
+    await page.locator('#panelTools').getByRole('button', { name: 'Обновить' }).click();
     await page.getByRole('img', { name: /^Регистрации по дням: 2025-03-01: 0/ }).waitFor();
     await page.context().close();
   });

@@ -249,7 +249,8 @@ describe('start-up with an owner signed in by e-mail', () => {
     const sent = actionsOf(page);
     await page.goto(server.url);
     await expectWorkspace(page);
-    assert.deepEqual(sent, ['load']);
+    // No points picker; the owner's access list loads with the point.
+    assert.deepEqual(sent.filter((a) => a !== 'memberList'), ['load']);
   });
 
   it('shows the member form of a staff sign-in address, not the picker', async () => {
@@ -396,7 +397,7 @@ describe('leaving the point with a question open', () => {
     await loggedOut;
     assert.equal(await question.isVisible(), false);
     assert.equal(await signInArea(page).isVisible(), true);
-    assert.deepEqual(sent, ['load', 'logout']);
+    assert.deepEqual(sent.filter((a) => a !== 'memberList'), ['load', 'logout'], 'no removal was sent');
     const again = await ownerToken(storage, point.id, owner.id);
     assert.equal((await server.point('load', {}, again)).body.company.schedule.length, 1);
   });

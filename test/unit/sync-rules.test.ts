@@ -4,7 +4,7 @@
  */
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { changeReplaces, refusalReport, syncAttemptDue, syncReplaces } from '../../workspace/core/sync-rules.ts';
+import { changeReplaces, refusalReport, sessionEnded, syncAttemptDue, syncReplaces } from '../../workspace/core/sync-rules.ts';
 import { removalRefusedNotice } from '../../workspace/schedule/assign-rules.ts';
 
 describe('version rule', () => {
@@ -91,4 +91,17 @@ describe('a refused change', () => {
       assert.equal(r.stale, c.stale);
     });
   }
+});
+
+describe('a refused synchronisation that ends the point session', () => {
+  const cases: [string, unknown, boolean][] = [
+    ['401: the session ended or expired', { status: 401, message: 'Сессия истекла или завершена. Войдите снова.' }, true],
+    ['403 for lack of rights', { status: 403 }, true],
+    ['403 asking for a password change first', { status: 403, code: 'PASSWORD_CHANGE_REQUIRED' }, false],
+    ['no answer at all', { message: 'Нет связи с сервером.' }, false],
+    ['a server fault', { status: 500 }, false],
+    ['a refusal of the request', { status: 400 }, false],
+    ['not an error', null, false],
+  ];
+  for (const [why, error, ended] of cases) it(why, () => assert.equal(sessionEnded(error), ended));
 });

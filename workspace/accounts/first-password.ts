@@ -11,7 +11,7 @@ import { byId, setText, setValue, valueOf } from '../core/dom.ts';
 import { modalDialog, type ModalDialog } from '../core/modal.ts';
 import { state, type Screen } from '../core/state.ts';
 import { messageOf } from './auth-errors.ts';
-import { bindPasswordToggles } from './card.ts';
+import { bindPasswordToggles } from '../shared/password-toggle.ts';
 
 let dialog: ModalDialog | null = null;
 

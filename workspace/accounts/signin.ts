@@ -8,7 +8,8 @@ import { api } from '../core/channel.ts';
 import { enter } from '../core/startup.ts';
 import { byId, textOf, valueOf } from '../core/dom.ts';
 import { authErrorText, messageOf } from './auth-errors.ts';
-import { bindPasswordToggles, mode, ownerChosen, setAuthMessage } from './card.ts';
+import { mode, ownerChosen, setAuthMessage } from './card.ts';
+import { bindPasswordToggles } from '../shared/password-toggle.ts';
 import { loadPoints } from './points.ts';
 import { emailReset, signupEmail } from './account.ts';
 

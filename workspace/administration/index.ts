@@ -1,9 +1,9 @@
 /**
- * Point administration: the settings card (owners) and personal access for employees.
- * `install` binds "⚙ Настройки точки" once and plugs the card into the page: on entering a point
- * an owner's form is filled and the access list starts loading, and the card closes; every way
- * out of the workspace closes the credentials dialog and forgets the recovery code shown in the
- * card; each redraw keeps the card closed for anyone but the owner; the navigation targets
+ * Point administration: the settings card (owners), personal access for employees and the
+ * security box. `install` binds the card's controls once and plugs it into the page: on entering
+ * a point an owner's form is filled and the access list starts loading, and the card closes; every
+ * way out of the workspace closes the credentials dialog and forgets the recovery code shown in
+ * the card; each redraw keeps the card closed for anyone but the owner; the navigation targets
  * 'settings' and 'team' open the card when it is closed and bring it (or its staff list field)
  * into view.
  */
@@ -11,24 +11,26 @@ import { state } from '../core/state.ts';
 import { byId } from '../core/dom.ts';
 import { scrollToTarget } from '../core/frame.ts';
 import { addPainter, addTarget, onEnter, onLeave } from '../core/seams.ts';
-import { closeSettings, fill, markSettingsToggle, settingsOpen, showSettings, SETTINGS_CARD_ID, STAFF_FIELD_ID } from './settings.ts';
-import { clearMemberCredentials, clearRecoveryCodePanel, renderMemberAccess } from './access.ts';
+import { bindPasswordToggles } from '../shared/password-toggle.ts';
+import { bindSettingsForm, closeSettings, fill, markSettingsToggle, settingsOpen, showSettings, SETTINGS_CARD_ID, STAFF_FIELD_ID } from './settings.ts';
+import { bindMemberAccess, clearMemberCredentials, renderMemberAccess } from './access.ts';
+import { bindSecurity, clearRecoveryCodePanel } from './security.ts';
 
 const isOwner = () => state.company?.role === 'owner';
+const reloadAccess = () => void renderMemberAccess().catch(() => {});
 
 /** Fills the settings form, opens the card and starts loading the access list. */
 function openSettings(): void {
   fill();
   showSettings();
-  void Promise.resolve(renderMemberAccess()).catch(() => {});
+  reloadAccess();
 }
 
 /** Opens the card when it is closed (owners only) and brings the target into view. */
 function goToSettings(target: string): void {
   if (!isOwner()) return;
   if (!settingsOpen()) openSettings();
-  // Until the settings editor carries its staff list field, the card itself is the target.
-  scrollToTarget(target === STAFF_FIELD_ID && byId(STAFF_FIELD_ID) ? STAFF_FIELD_ID : SETTINGS_CARD_ID);
+  scrollToTarget(target);
 }
 
 /** "⚙ Настройки точки": opens or closes the settings card. */
@@ -42,10 +44,16 @@ function toggleSettings(): void {
 
 export function install(): void {
   byId('settingsToggle')?.addEventListener('click', toggleSettings);
+  // A saved settings change closes the card and reloads the access list.
+  bindSettingsForm(reloadAccess);
+  bindMemberAccess();
+  bindSecurity();
+  const card = byId(SETTINGS_CARD_ID);
+  if (card) bindPasswordToggles(card);
   onEnter((point) => {
     if (point.role === 'owner') {
       fill();
-      void Promise.resolve(renderMemberAccess()).catch(() => {});
+      reloadAccess();
     }
     closeSettings();
   });

@@ -18,7 +18,7 @@ import { createAuthClient, signOutAccount } from './auth-client.ts';
 import { byId } from './dom.ts';
 import { initFrame } from './frame.ts';
 import { initConfirm, settleConfirmation } from './confirm.ts';
-import { initSync, syncClock, syncLabel } from './sync.ts';
+import { initSync, onSessionEnded, syncClock, syncLabel } from './sync.ts';
 import { onSignInCard, showScreen, showSignInCard } from './screen.ts';
 import { draw, runEnterHooks, runLeaveHooks, start } from './seams.ts';
 
@@ -122,6 +122,18 @@ export function logout(): void {
   if (oldToken) void requestApi('logout', {}, oldToken).catch(() => {});
 }
 
+/**
+ * A synchronisation found the point session ended: the workspace is left and the token forgotten
+ * as by "Выйти ↗" (the server has ended the token already), and the sign-in card shows why.
+ */
+function leaveEndedSession(message: string): void {
+  leaveWorkspace();
+  state.leaves++;
+  dropPoint();
+  showSignInCard();
+  start.signInMessage(message);
+}
+
 /** "Выйти из аккаунта": signs out of the owner's e-mail account and leaves any open point. */
 export async function accountLogout(): Promise<void> {
   leaveWorkspace();
@@ -147,6 +159,7 @@ export function prepareCore(): void {
   initFrame();
   createAuthClient();
   byId('leavePoint')?.addEventListener('click', () => logout());
+  onSessionEnded(leaveEndedSession);
 }
 
 /** What to show once everything is installed. */

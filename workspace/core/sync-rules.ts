@@ -48,3 +48,13 @@ export function refusalReport(error: unknown): RefusalReport {
     status: `Не сохранено: ${message}${stale ? ' Загружаем свежий график.' : ''}`,
   };
 }
+
+/**
+ * Whether a refused synchronisation says that the point session itself has ended (401, or 403 for
+ * any reason but a required password change): the token can never load the point again.
+ */
+export function sessionEnded(error: unknown): boolean {
+  const e = error as { status?: unknown; code?: unknown } | null;
+  if (!e || typeof e !== 'object') return false;
+  return e.status === 401 || (e.status === 403 && e.code !== 'PASSWORD_CHANGE_REQUIRED');
+}

@@ -12,13 +12,15 @@
  * once. No synchronisation starts while a change is in flight, and the answer of one that was
  * already in flight when a change began is dropped, so a change's answer is never overwritten by
  * an older load. Answers that arrive after the app token changed (the user left or opened another
- * point) are dropped without a word.
+ * point) are dropped without a word. A synchronisation refused because the point session has ended
+ * forgets the token and shows the sign-in card with the service's message, instead of a schedule
+ * that could never update again.
  */
 import { api } from './channel.ts';
 import { byId } from './dom.ts';
 import { normalize, isDrawableRecord } from './point-copy.ts';
 import { state } from './state.ts';
-import { changeReplaces, refusalReport, syncAttemptDue, syncReplaces, SYNC_PERIOD_MS, type RefusalReport } from './sync-rules.ts';
+import { changeReplaces, refusalReport, sessionEnded, syncAttemptDue, syncReplaces, SYNC_PERIOD_MS, type RefusalReport } from './sync-rules.ts';
 import { setStatus } from './status.ts';
 import { draw, runSyncHooks } from './seams.ts';
 
@@ -44,6 +46,16 @@ const pageVisible = (): boolean => document.visibilityState === 'visible';
 const workspaceShown = (): boolean => state.screen === 'workspace';
 
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : '');
+
+/**
+ * What happens when a synchronisation learns that the point session has ended (the owner disabled
+ * the access, changed the rights, removed the employee, or the session expired): set by the
+ * start-up to leave the workspace for the sign-in card with the service's message.
+ */
+let endedSession: (message: string) => void = () => {};
+export function onSessionEnded(handler: (message: string) => void): void {
+  endedSession = handler;
+}
 
 /** The synchronisation in flight, so that a reload after a stale refusal can wait for it. */
 let inFlight: Promise<void> | null = null;
@@ -76,7 +88,8 @@ async function runSync(force: boolean): Promise<void> {
       answer = await api('load');
     } catch (err) {
       if (state.appToken === token && state.company) {
-        syncLabel(`Не удалось обновить · ${messageOf(err) || 'Проверьте соединение'}`, 'error');
+        if (sessionEnded(err)) endedSession(messageOf(err));
+        else syncLabel(`Не удалось обновить · ${messageOf(err) || 'Проверьте соединение'}`, 'error');
       }
       return;
     }
