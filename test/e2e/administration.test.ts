@@ -141,6 +141,25 @@ describe('point administration in the browser', () => {
     await other.context().close();
   });
 
+  it('opens at the names field from the quick actions, "Отмена" closes it, and the next opening drops unsaved edits', async () => {
+    const { owner } = await seed();
+    const page = await open(await owner());
+    const names = page.getByLabel('Сотрудники (каждое имя с новой строки)');
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await page.getByRole('button', { name: /Изменить состав команды/ }).click();
+    await card(page).waitFor({ state: 'visible' });
+    await page.waitForFunction(() => {
+      const top = document.getElementById('settingsEmployees')!.getBoundingClientRect().top;
+      return top >= 0 && top < 80;
+    });
+    await names.fill('Кто-то новый');
+    await page.getByRole('button', { name: 'Отмена' , exact: true }).click();
+    await card(page).waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: '⚙ Настройки точки' }).click();
+    assert.equal(await names.inputValue(), 'Анна Петрова\nБорис');
+    await page.context().close();
+  });
+
   it('shows the client\'s refusals in order and the server\'s refusal of a rate of 2 000 000', async () => {
     const { owner } = await seed();
     const page = await open(await owner());

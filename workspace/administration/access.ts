@@ -157,7 +157,6 @@ export async function disableMember(button: HTMLButtonElement): Promise<void> {
 // ---- The credentials dialog ----
 
 let credentials: ModalDialog | null = null;
-let credentialsShown = false;
 
 const field = (id: string) => byId<HTMLInputElement>(id);
 
@@ -175,10 +174,8 @@ export function showMemberCredentials(name: string, creds: unknown): void {
   }
   setText('credCopyResult', '');
   hideManualCopy();
-  credentialsShown = true;
   document.body.classList.add('modal-locked');
-  credentials?.open(null);
-  byId('credCopyAll')?.focus({ preventScroll: true });
+  credentials?.open(byId('credCopyAll'));
 }
 
 function hideManualCopy(): void {
@@ -196,17 +193,13 @@ export function clearMemberCredentials(): void {
   hideManualCopy();
   setText('credName', '');
   setText('credCopyResult', '');
-  if (credentialsShown) {
-    credentialsShown = false;
-    credentials?.close();
-  }
-  show('credentialsDialog', false);
+  credentials?.close();
   document.body.classList.remove('modal-locked');
 }
 
 /** "Закрыть": asks, then clears the dialog. */
 export async function closeMemberCredentials(): Promise<void> {
-  if (!credentialsShown) return;
+  if (!credentials?.isOpen) return;
   const agreed = await appConfirm('Вы уже сохранили данные для входа? После закрытия новый пароль нельзя будет посмотреть снова.');
   if (agreed) clearMemberCredentials();
 }
