@@ -30,6 +30,7 @@ import { newId, nowIso } from '../storage/ids.ts';
 import { ApiError } from '../http/errors.ts';
 import { zodMessage } from '../http/validation.ts';
 import type { JobRole, PointConfig, Rates } from '../../rules/types.ts';
+import { jobRoleNameKey } from '../../rules/job-roles.ts';
 
 export const MAX_POINTS_PER_OWNER = 50;
 export const POINT_NAME_MAX = 120;
@@ -152,7 +153,7 @@ export const jobRoleListSchema = (min: number) =>
       const ids = new Set<string>();
       const names = new Set<string>();
       for (const role of roles) {
-        const key = role.name.toLocaleLowerCase('ru-RU');
+        const key = jobRoleNameKey(role.name);
         const problem =
           role.name.length < JOB_ROLE_NAME_MIN || role.name.length > JOB_ROLE_NAME_MAX || CONTROL.test(role.name) ? M.jobRoleName
           : !validRate(role.shift) || !validRate(role.half) || !validRate(role.hour) ? M.rateRange(role.name)

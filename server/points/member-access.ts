@@ -8,6 +8,9 @@
  *   issued, changed or disabled only for a name of the current team;
  * - logins are 3 to 40 characters of a–z, 0–9, ".", "_", "-", stored lower-cased and unique within
  *   the point (the database's unique key decides between two issues at the same moment);
+ * - a member whose employee name left the team keeps its login (and comes back with the name)
+ *   until that login is issued to an employee of the team: then the former member is deleted, so
+ *   a renamed employee can get the old login again;
  * - an empty login lets the service choose: the member keeps its login when it has one, a new
  *   member gets the login suggestion of its name (the rule the access list proposes), followed by
  *   2, 3, … when that is taken;

@@ -12,11 +12,12 @@
  * - `p_month` missing or no first day of a real month: 400, code "22023";
  * - a body that is not a JSON object: 400, code "PGRST102"; arguments the procedure does not
  *   take, or an unknown procedure: 404, code "PGRST202"; another method than POST: 405.
- * A service owner is a confirmed account whose e-mail is listed in SERVICE_OWNER_EMAILS.
+ * A service owner is a confirmed account whose e-mail is listed in SERVICE_OWNER_EMAILS
+ * (`isServiceOwner`, the same rule as the support inbox's admin actions).
  */
 import { Hono, type Context } from 'hono';
 import type { Services } from '../points/action.ts';
-import { accountForAccessToken } from '../auth/accounts.ts';
+import { accountForAccessToken, isServiceOwner } from '../auth/accounts.ts';
 import { readBodyText } from '../http/body.ts';
 import { ApiError } from '../http/errors.ts';
 import { RawJson, type Answer } from '../http/answer.ts';
@@ -84,12 +85,7 @@ async function resolveCaller(c: Context, services: Services): Promise<Caller> {
   const bearer = /^Bearer (\S+)$/i.exec(c.req.header('authorization') ?? '')?.[1] ?? '';
   const account = bearer && bearer !== config.publishableKey ? await accountForAccessToken(storage, config, bearer) : null;
   if (!account) throw new RpcError(401, '42501', RPC_MESSAGES.signIn);
-  const row = await storage.db
-    .selectFrom('accounts')
-    .select(['email', 'email_confirmed_at'])
-    .where('id', '=', account.id)
-    .executeTakeFirst();
-  const serviceOwner = !!row && row.email_confirmed_at !== null && config.serviceOwnerEmails.includes(row.email.toLowerCase());
+  const serviceOwner = isServiceOwner(config, account);
   return { id: account.id, serviceOwner };
 }
 

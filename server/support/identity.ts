@@ -10,13 +10,13 @@
  * a top-level `authToken`, else a top-level `guestKey`. Wrong or dead credentials are refused with
  * 401, so the widget forgets what it shows.
  *
- * The admin actions take only an account's access token whose e-mail is one of
- * SERVICE_OWNER_EMAILS; anyone else gets 403.
+ * The admin actions take only the access token of a service owner (`isServiceOwner`: a confirmed
+ * account whose e-mail is one of SERVICE_OWNER_EMAILS); anyone else gets 403.
  */
 import { ApiError } from '../http/errors.ts';
 import { hashSecret } from '../security/tokens.ts';
 import { resolveAppToken } from '../points/app-sessions.ts';
-import { accountForAccessToken } from '../auth/accounts.ts';
+import { accountForAccessToken, isServiceOwner } from '../auth/accounts.ts';
 import type { Services } from '../points/action.ts';
 
 export interface SupportIdentity {
@@ -60,7 +60,7 @@ export async function serviceOwner(services: Services, rest: Record<string, unkn
   if (typeof authToken !== 'string' || !authToken) throw new ApiError(403, IDENTITY_MESSAGES.notOwner);
   const account = authToken.length <= 4000 ? await accountForAccessToken(services.storage, services.config, authToken) : null;
   if (!account) throw new ApiError(401, IDENTITY_MESSAGES.badAuth);
-  if (!services.config.serviceOwnerEmails.includes(account.email.toLowerCase())) throw new ApiError(403, IDENTITY_MESSAGES.notOwner);
+  if (!isServiceOwner(services.config, account)) throw new ApiError(403, IDENTITY_MESSAGES.notOwner);
   return account;
 }
 

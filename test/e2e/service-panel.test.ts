@@ -121,9 +121,15 @@ describe('service panel', () => {
     await page.getByRole('alert').filter({ hasText: 'Не удалось войти. Проверьте email и пароль.' }).waitFor();
     assert.equal(await page.getByLabel('Пароль').inputValue(), 'wrong-password-1', 'the password stays after a refusal');
 
+    const calls: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('ketra2_service_dashboard')) calls.push(r.url());
+    });
     await page.getByLabel('Пароль').fill(owner.password);
     await page.getByRole('button', { name: 'Войти' }).click();
     await page.locator('#panelStatus.is-error').filter({ hasText: PANEL_TEXT.notOwner }).waitFor();
+    await page.waitForTimeout(300);
+    assert.equal(calls.length, 1, "the form's load and the sign-in event's load are one");
     assert.equal(await page.locator('#dashboard').isHidden(), true);
     assert.equal(await page.locator('#panelDownload').isDisabled(), true);
     assert.equal(await page.getByLabel('Пароль').inputValue(), '', 'the password is emptied after a sign-in');
@@ -144,6 +150,29 @@ describe('service panel', () => {
     await panel.getByText('Войдите снова.').waitFor();
     assert.equal(await panel.locator('#dashboard').isHidden(), true);
     assert.equal(await panel.getByRole('heading', { name: 'Вход в панель сервиса' }).isVisible(), true);
+    await page.context().close();
+  });
+
+  it('ignores an access answer that arrives after a sign-out', async () => {
+    // The answer "true" was the server's word when the check was sent; it reaches the page only
+    // after the sign-out (the server itself would refuse the ended sign-in by then).
+    const page = await openPage();
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let holding = 0;
+    await page.route('**/rest/v1/rpc/ketra2_service_admin_access', async (route) => {
+      if (holding++ > 0) return route.continue();
+      await held;
+      await route.fulfill({ status: 200, contentType: 'application/json', body: 'true' });
+    });
+    await signInOnMainPage(page, BOSS);
+    await page.getByRole('button', { name: 'Выйти из аккаунта' }).click();
+    await page.getByRole('button', { name: 'Войти в график →' }).waitFor();
+    const answered = page.waitForResponse((r) => r.url().includes('ketra2_service_admin_access') && r.status() === 200);
+    release();
+    await answered;
+    await page.waitForTimeout(200);
+    assert.equal(await page.locator('#serviceLink').isHidden(), true);
     await page.context().close();
   });
 

@@ -178,6 +178,27 @@ for (const engine of engines()) {
       assert.equal((await signIn(p.publicCode, 'li.li', issued.body.credentials.password)).body.mustChangePassword, true);
     });
 
+    it('a renamed employee can get the login of the former name, whose member is then gone', async () => {
+      const p = await freshPoint(['Анна Петрова', 'Борис']);
+      const { storage } = server.services;
+      const old = await seedMember(storage, p.id, { employee: 'Анна Петрова', login: 'anna.petrova' });
+      await storage.db.updateTable('points').set({ employees: JSON.stringify(['Анна Петровна', 'Борис']) }).where('id', '=', p.id).execute();
+      // Still held by a member of the team: refused.
+      await seedMember(storage, p.id, { employee: 'Борис', login: 'boris' });
+      const busy = await server.point('memberIssue', { employee: 'Анна Петровна', memberRole: 'staff', login: 'boris' }, p.owner);
+      assert.deepEqual([busy.status, busy.body.error], [409, M.loginTaken('boris')]);
+
+      const issued = await server.point('memberIssue', { employee: 'Анна Петровна', memberRole: 'staff', login: 'anna.petrova' }, p.owner);
+      assert.equal(issued.status, 200, JSON.stringify(issued.body));
+      const members = (await server.point('memberList', {}, p.owner)).body.members.map((m: { employee_name: string; login: string }) => [m.employee_name, m.login]);
+      assert.deepEqual(members, [['Анна Петровна', 'anna.petrova'], ['Борис', 'boris']]);
+      assert.equal((await signIn(p.publicCode, 'anna.petrova', old.password)).status, 401);
+      // The suggestion is free again too once its holder left the team: no number is added.
+      await storage.db.updateTable('points').set({ employees: JSON.stringify(['Анна Петрова', 'Борис']) }).where('id', '=', p.id).execute();
+      const back = await server.point('memberIssue', { employee: 'Анна Петрова', memberRole: 'staff', login: '' }, p.owner);
+      assert.equal(back.body.credentials.login, 'anna.petrova');
+    });
+
     it('two issues for two names of one suggestion at the same moment get two different logins or one clear refusal', async () => {
       const p = await freshPoint(['Ян', 'ЯН']);
       const [a, b] = await Promise.all([

@@ -18,6 +18,7 @@ import { serviceDashboard } from '../../server/rpc/dashboard.ts';
 import { parseMonthStart } from '../../server/rpc/month.ts';
 import { RPC_MESSAGES } from '../../server/rpc/routes.ts';
 import type { Storage } from '../../server/storage/db.ts';
+import { supportCall } from '../helpers/support.ts';
 
 const DAY = 86_400_000;
 
@@ -219,6 +220,18 @@ for (const engine of engines()) {
       const anonymous = await call('ketra2_service_admin_access', {}, as(TEST_KEY));
       assert.equal(anonymous.status, 401);
       assert.equal(anonymous.body.code, '42501');
+    });
+
+    it('gives the support inbox the same service owners: the admin actions refuse a listed e-mail not yet confirmed', async () => {
+      const cases: [string, string, number][] = [
+        ['service owner', tokens.boss, 200],
+        ['owner', tokens.owner, 403],
+        ['listed but unconfirmed', tokens.listedUnconfirmed, 403],
+      ];
+      for (const [name, token, status] of cases) {
+        const res = await supportCall(server.url, 'adminCount', {}, { auth: token });
+        assert.equal(res.status, status, name);
+      }
     });
 
     it('answers the preflight of the app origin', async () => {

@@ -7,6 +7,7 @@
  * included, is the point service's to refuse.
  */
 import type { MappingLine, RoleOption, RoleRow } from '../shared/role-rules.ts';
+import { jobRoleNameKey } from '../../rules/job-roles.ts';
 
 export const SETTINGS_TEXTS = {
   stale: 'Данные точки изменились. Закройте настройки и откройте снова.',
@@ -32,7 +33,7 @@ export function settingsRefusal(rows: readonly RoleRow[], employees: readonly st
   }
   const seen = new Set<string>();
   for (const r of rows) {
-    const key = r.name.trim().toLocaleLowerCase('ru-RU');
+    const key = jobRoleNameKey(r.name);
     if (seen.has(key)) return SETTINGS_TEXTS.namesTwice;
     seen.add(key);
   }

@@ -29,10 +29,20 @@ export const memberIssue = appAction({
       const login = await storage.db.transaction().execute(async (tx) => {
         // The team as it stands in this transaction: a settings change may have committed meanwhile.
         const point = await tx.selectFrom('points').selectAll().where('id', '=', caller.point.id).executeTakeFirstOrThrow();
-        requireTeamMember(pointBasics(point).employees, f.employee);
+        const team = pointBasics(point).employees;
+        requireTeamMember(team, f.employee);
         const member = await memberOf(tx, point.id, f.employee);
-        const others = await tx.selectFrom('members').select('login').where('point_id', '=', point.id).where('employee_name', '!=', f.employee).execute();
-        const chosen = chooseLogin(f.login, f.employee, member?.login ?? null, new Set(others.map((o) => o.login)));
+        const others = await tx
+          .selectFrom('members')
+          .select(['id', 'login', 'employee_name'])
+          .where('point_id', '=', point.id)
+          .where('employee_name', '!=', f.employee)
+          .execute();
+        // Logins of members whose employee left the team are free to take (see member-access.ts).
+        const taken = new Set(others.filter((o) => team.includes(o.employee_name)).map((o) => o.login));
+        const chosen = chooseLogin(f.login, f.employee, member?.login ?? null, taken);
+        const orphan = others.find((o) => o.login === chosen);
+        if (orphan) await tx.deleteFrom('members').where('id', '=', orphan.id).execute();
         const now = nowIso();
         const values = { login: chosen, password_hash: passwordHash, role: f.memberRole, active: 1, must_change_password: 1, updated_at: now };
         if (member) {

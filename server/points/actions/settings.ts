@@ -26,7 +26,8 @@
  * - employees are identified by name, so renaming one is removing the old name and adding a new
  *   one. A member whose employee name leaves the team loses every session in this transaction
  *   and cannot sign in while the name is absent; the member itself is kept, so the access works
- *   again (same login and password) if the name comes back.
+ *   again (same login and password) if the name comes back, unless its login has meanwhile been
+ *   issued to someone of the team (member-access.ts).
  */
 import { z } from 'zod';
 import { appAction, OWNER } from '../action.ts';
