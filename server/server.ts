@@ -25,6 +25,8 @@ function unparsableRequest(): Response {
   return new Response(JSON.stringify(body), { status: 400, headers: { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' } });
 }
 
+const KEEP_ALIVE_MS = 65_000;
+
 export interface RunningServer {
   url: string;
   services: Services;
@@ -54,6 +56,11 @@ export async function startServer(config: Config, opts: StartOptions = {}): Prom
   const services = await createServices(config, opts);
   const app = createApp(services, { distDir, log: opts.log ?? logWriter(config.logFormat) });
   const server = createServer(getRequestListener(app.fetch, { hostname: config.host, errorHandler: unparsableRequest }));
+  // An idle kept-alive connection stays open longer than a load balancer's usual idle timeout
+  // (60 s) and than the 20 s between a device's synchronisations, so the server is never the side
+  // that closes a connection just as the other side sends on it.
+  server.keepAliveTimeout = KEEP_ALIVE_MS;
+  server.headersTimeout = KEEP_ALIVE_MS + 1000;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(config.port, config.host, () => resolve());
