@@ -3,7 +3,7 @@
  * on the main page, finds the link and opens the panel already signed in, searches and downloads
  * the summary; another owner gets the refusal text; a sign-out hides the link at once and clears
  * the panel; the second entry page never checks. Screenshots at 375 px and desktop width go to
- * SCREENSHOT_DIR when it is set.
+ * data/screenshots/service-panel/ (or $SCREENSHOT_DIR/service-panel/).
  */
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
@@ -54,11 +54,11 @@ async function signInOnMainPage(page: Page, who: { email: string; password: stri
   await page.getByRole('heading', { name: 'Мои точки' }).waitFor();
 }
 
+const SHOTS = path.join(process.env.SCREENSHOT_DIR ?? path.join('data', 'screenshots'), 'service-panel');
+
 async function saveScreenshot(page: Page, name: string) {
-  const dir = process.env.SCREENSHOT_DIR;
-  if (!dir) return;
-  mkdirSync(dir, { recursive: true });
-  await page.screenshot({ path: path.join(dir, name), fullPage: true });
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SHOTS, name), fullPage: true });
 }
 
 describe('service panel', () => {
@@ -88,6 +88,14 @@ describe('service panel', () => {
     await page.getByText('Сотрудников без действующего личного доступа: 2.').waitFor();
     assert.match((await page.locator('#panelChart').getAttribute('aria-label')) ?? '', /^Регистрации по дням: \d{4}-\d{2}-01: \d+/);
     await page.getByText('ORVELO.EXAMPLE · РОССИЯ').waitFor();
+    await page.getByText('Как подключить статистику').click();
+    const consoles = await page.locator('.promo-links a').evaluateAll((links) =>
+      links.map((a) => [a.textContent, a.getAttribute('href'), a.getAttribute('target'), a.getAttribute('rel')]),
+    );
+    assert.deepEqual(consoles, [
+      ['Открыть Яндекс Вебмастер ↗', 'https://webmaster.yandex.ru/', '_blank', 'noopener noreferrer'],
+      ['Открыть Google Search Console ↗', 'https://search.google.com/search-console', '_blank', 'noopener noreferrer'],
+    ]);
     assert.equal(await page.getByText('Показано 3 из 3').isVisible(), true);
     const coffeeRow = page.getByRole('row').filter({ hasText: 'Кофейня на Ленина' });
     await coffeeRow.getByText('Вход за 7 дней').waitFor();

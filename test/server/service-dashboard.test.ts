@@ -19,6 +19,9 @@ import { parseMonthStart } from '../../server/rpc/month.ts';
 import { RPC_MESSAGES } from '../../server/rpc/routes.ts';
 import type { Storage } from '../../server/storage/db.ts';
 import { supportCall } from '../helpers/support.ts';
+import { loadConfig } from '../../server/config.ts';
+import { tempDir } from '../helpers/engines.ts';
+import { rmSync } from 'node:fs';
 
 const DAY = 86_400_000;
 
@@ -296,3 +299,25 @@ for (const engine of engines()) {
     });
   });
 }
+
+describe('search promotion settings', () => {
+  it('takes the domain and the two console addresses from the environment and refuses addresses that are no web pages', () => {
+    const dir = tempDir();
+    try {
+      const base = { DATA_DIR: dir, PUBLIC_URL: 'https://shifts.example.org/app/' };
+      assert.deepEqual(loadConfig(base as NodeJS.ProcessEnv).searchPromotion, {
+        domain: 'shifts.example.org',
+        yandexWebmasterUrl: 'https://webmaster.yandex.ru/',
+        googleSearchConsoleUrl: 'https://search.google.com/search-console',
+      });
+      const given = loadConfig({ ...base, SITE_DOMAIN: 'orvelo.ru', YANDEX_WEBMASTER_URL: 'https://webmaster.yandex.ru/site/x' } as NodeJS.ProcessEnv);
+      assert.equal(given.searchPromotion.domain, 'orvelo.ru');
+      assert.equal(given.searchPromotion.yandexWebmasterUrl, 'https://webmaster.yandex.ru/site/x');
+      for (const bad of ['javascript:alert(1)', 'data:text/html,x', 'не адрес']) {
+        assert.throws(() => loadConfig({ ...base, GOOGLE_SEARCH_CONSOLE_URL: bad } as NodeJS.ProcessEnv), /https:\/\//, bad);
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
