@@ -96,9 +96,8 @@ function fines(payments: Payments | null | undefined): Record<string, unknown> {
 export function fineSum(payments: Payments | null | undefined, name: string, prefix = ''): number {
   const suffix = `|${name}`;
   let sum = 0;
-  for (const [key, value] of Object.entries(fines(payments))) {
-    if (key.endsWith(suffix) && key.startsWith(prefix)) sum += num(value);
-  }
+  const all = fines(payments);
+  for (const key in all) if (Object.hasOwn(all, key) && key.endsWith(suffix) && key.startsWith(prefix)) sum += num(all[key]);
   return sum;
 }
 

@@ -30,7 +30,7 @@ import { createMember, randomLogin } from '../server/points/members.ts';
 import { add, monday, today as todayOf, weekdayIndex } from '../rules/dates.ts';
 import { priceEntry } from '../rules/pricing.ts';
 import { weeklyRowOf } from '../rules/payroll.ts';
-import { writeLedger } from '../server/points/payroll-ledger.ts';
+import { LedgerWriter } from '../server/points/payroll-ledger.ts';
 import type { JobRole, MemberRole, PayKind, Payments, ScheduleEntry } from '../rules/types.ts';
 
 export const DEMO_OWNER_EMAIL = 'demo-owner@orvelo.local';
@@ -197,10 +197,11 @@ export async function runDemo(env: NodeJS.ProcessEnv, opts: { today?: string } =
         priced.push({ id: '', ...e, jobRoleId: role.id, jobRoleName: role.name, pay });
       }
       const ledger = demoLedger(today, priced);
+      const writer = new LedgerWriter(tx, created.id, now);
       for (const [section, entries] of [['fine', ledger.__fines], ['advance', ledger.__advances]] as const) {
-        for (const [key, value] of Object.entries(entries ?? {})) await writeLedger(tx, created.id, section, key, value, now);
+        for (const [key, value] of Object.entries(entries ?? {})) await writer.write(section, key, value);
       }
-      for (const [key, value] of Object.entries(ledger)) if (!key.startsWith('__')) await writeLedger(tx, created.id, 'mark', key, value, now);
+      for (const [key, value] of Object.entries(ledger)) if (!key.startsWith('__')) await writer.write('mark', key, value);
       // Filling the schedule and the ledger is a change of the point like any other.
       await tx.updateTable('points').set((eb) => ({ version: eb('version', '+', 1), updated_at: now })).where('id', '=', created.id).execute();
     });

@@ -19,10 +19,11 @@ import type { PayrollSource } from '../../rules/payroll.ts';
 import { ALL } from '../../rules/payroll.ts';
 import { add } from '../../rules/dates.ts';
 import type { PointRow } from '../storage/schema.ts';
-import { entryFromRow, paymentsFromRows } from './point-record.ts';
+import { entryFromRow, paymentsFromRows, pointBasics } from './point-record.ts';
+import type { SharedRecord } from './record-body.ts';
+import type { LedgerChange, LedgerSection } from './ledger-body.ts';
 
 type Tx = Transaction<Database>;
-export type LedgerSection = 'mark' | 'fine' | 'advance';
 
 /** Refusal of a name that is neither on the team nor in the schedule (the client's list is old). */
 export const NOT_ON_PAYROLL = STALE_REFUSALS.notOnPayroll;
@@ -65,24 +66,60 @@ async function inSchedule(tx: Tx, pointId: string, name: string): Promise<boolea
 /** The period of a weekly payroll key. */
 export const weekPeriod = (week: string): EntryPeriod => (week === ALL ? { all: true } : { week });
 
-export async function readLedgerValue<T>(tx: Tx, pointId: string, section: LedgerSection, key: string): Promise<T | undefined> {
-  const row = await tx.selectFrom('ledger').select('value').where('point_id', '=', pointId).where('section', '=', section).where('key', '=', key).executeTakeFirst();
-  return row ? (JSON.parse(row.value) as T) : undefined;
+/**
+ * What a payroll change computes its sums from: the cached record of exactly the version the
+ * change is based on (the version check of the change makes it the stored state), or else the
+ * employee's part read from the database. Refuses a name that is not on the payroll list.
+ */
+export async function payrollSource(
+  tx: Tx,
+  point: PointRow,
+  cached: SharedRecord | null,
+  name: string,
+  period: EntryPeriod,
+): Promise<PayrollSource> {
+  const employees = pointBasics(point).employees;
+  if (!cached) return employeePayroll(tx, point, employees, name, period);
+  const source = { employees, schedule: cached.schedule, payments: cached.payments };
+  if (!employees.includes(name) && (name === '' || !cached.schedule.some((e) => e.employee === name))) throw new ApiError(409, NOT_ON_PAYROLL);
+  return source;
 }
 
-export async function writeLedger(tx: Tx, pointId: string, section: LedgerSection, key: string, value: unknown, now: string): Promise<void> {
-  const text = JSON.stringify(value);
-  await tx
-    .insertInto('ledger')
-    .values({ point_id: pointId, section, key, value: text, updated_at: now })
-    .onConflict((oc) => oc.columns(['point_id', 'section', 'key']).doUpdateSet({ value: text, updated_at: now }))
-    .execute();
-}
+/** Writes and deletes ledger rows inside a change, noting each change for the answer and the cache. */
+export class LedgerWriter {
+  readonly changes: LedgerChange[] = [];
+  constructor(
+    private readonly tx: Tx,
+    private readonly pointId: string,
+    private readonly now: string,
+  ) {}
 
-/** Deletes a ledger row; true when there was one. */
-export async function deleteLedger(tx: Tx, pointId: string, section: LedgerSection, key: string): Promise<boolean> {
-  const gone = await tx.deleteFrom('ledger').where('point_id', '=', pointId).where('section', '=', section).where('key', '=', key).executeTakeFirst();
-  return Number(gone.numDeletedRows) > 0;
+  async write(section: LedgerSection, key: string, value: unknown): Promise<void> {
+    const text = JSON.stringify(value);
+    await this.tx
+      .insertInto('ledger')
+      .values({ point_id: this.pointId, section, key, value: text, updated_at: this.now })
+      .onConflict((oc) => oc.columns(['point_id', 'section', 'key']).doUpdateSet({ value: text, updated_at: this.now }))
+      .execute();
+    this.changes.push({ section, key, value: JSON.parse(text) });
+  }
+
+  /** Deletes a row; true when there was one. */
+  async remove(section: LedgerSection, key: string): Promise<boolean> {
+    const gone = await this.tx.deleteFrom('ledger').where('point_id', '=', this.pointId).where('section', '=', section).where('key', '=', key).executeTakeFirst();
+    if (!Number(gone.numDeletedRows)) return false;
+    this.changes.push({ section, key, value: undefined });
+    return true;
+  }
+
+  /**
+   * The whole ledger after the changes, read inside the change — or null when the change is based
+   * on the cached record, whose ledger the record cache brings up to date once the change has
+   * committed (RecordCache.ledgerAfterChange).
+   */
+  async stored(cached: SharedRecord | null): Promise<Payments | null> {
+    return cached ? null : wholeLedger(this.tx, this.pointId);
+  }
 }
 
 /** The whole ledger of the point, as the payroll answers carry it. */

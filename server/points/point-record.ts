@@ -9,6 +9,7 @@ import type { Database, PointRow, PointsTable, ScheduleEntriesTable, LedgerTable
 import { SharedBody, type SharedRecord } from './record-body.ts';
 import { RecordAnswer } from '../http/answer.ts';
 import { memberRecord, type MemberRecord } from './pay-privacy.ts';
+import { applyLedgerChanges, copyLedger, LedgerBody, type LedgerChange } from './ledger-body.ts';
 import type { JobRole, Payments, PointConfig, PointRecord, Rates, Role, ScheduleEntry, PayKind } from '../../rules/types.ts';
 
 export type Db = Kysely<Database> | Transaction<Database>;
@@ -67,7 +68,8 @@ export async function assembleRecord(db: Db, row: PointRow): Promise<SharedRecor
 
 /** The record as one caller sees it (a member: only their own pay, see pay-privacy.ts). */
 export function forCaller(shared: SharedRecord, role: Role, myEmployee: string | null): PointRecord | (MemberRecord & Pick<PointRecord, 'role' | 'myEmployee'>) {
-  const { name, code, publicCode, version, ...rest } = role === 'owner' ? shared : memberRecord(shared, myEmployee ?? '');
+  // The owner's copy of the ledger: the cache's own changes with the next payroll change.
+  const { name, code, publicCode, version, ...rest } = role === 'owner' ? { ...shared, payments: copyLedger(shared.payments) } : memberRecord(shared, myEmployee ?? '');
   return myEmployee === null
     ? { name, code, publicCode, version, role, ...rest }
     : { name, code, publicCode, version, role, myEmployee, ...rest };
@@ -76,6 +78,8 @@ export function forCaller(shared: SharedRecord, role: Role, myEmployee: string |
 interface Cached {
   version: number;
   record: SharedRecord;
+  /** The ledger in pieces for the payroll answers, built on the first one of this version. */
+  ledger: LedgerBody | null;
   /** The answer text and its pieces, built on the first answer of this version. */
   body: SharedBody | null;
   /** The body of the version this one was derived from, whose unchanged months it reuses. */
@@ -157,20 +161,51 @@ export class RecordCache {
    * changed only the point's own row and the payments ledger (now `payments`): derive the new
    * version from the cached `before`; its schedule months are kept as they are.
    */
-  applyPointChange(row: PointRow, before: number, payments: Payments): void {
+  applyPointChange(row: PointRow, before: number, payments: Payments, changes: readonly LedgerChange[] = []): void {
     const hit = this.items.get(row.id);
     if (!hit || hit.version !== before || Number(row.version) !== before + 1) return;
-    this.derive(row.id, hit, { ...pointBasics(row), schedule: hit.record.schedule, payments }, new Set());
+    const ledger = hit.ledger ? new LedgerBody(payments, hit.ledger, changes) : null;
+    this.derive(row.id, hit, { ...pointBasics(row), schedule: hit.record.schedule, payments }, new Set(), ledger);
   }
 
-  private derive(id: string, hit: Cached, record: SharedRecord, changedMonths: Set<string>): void {
+  /**
+   * After a committed payroll change from version `before`: the ledger of the new version — the
+   * one read inside the change, or else the cached record's own (`cached`, the record of
+   * `before` the change computed from) with the changes applied — and the cache moved on to it.
+   */
+  ledgerAfterChange(row: PointRow, before: number, cached: SharedRecord | null, changes: readonly LedgerChange[], stored: Payments | null): Payments {
+    const payments = stored ?? applyLedgerChanges(cached!.payments, changes);
+    this.applyPointChange(row, before, payments, changes);
+    return payments;
+  }
+
+  /** The cached record of exactly this version of the point, or null. */
+  cachedRecord(pointId: string, version: number): SharedRecord | null {
+    const hit = this.items.get(pointId);
+    return hit && hit.version === version ? hit.record : null;
+  }
+
+  /**
+   * The payroll answer `{"result":{<fields>,"payments":…}}` of the point's version `version`
+   * whose ledger is `payments`: composed from the cached ledger pieces when that version is
+   * cached, else built whole.
+   */
+  ledgerAnswer(pointId: string, version: number, payments: Payments, fields: Record<string, unknown>, kind: string): RecordAnswer {
+    const hit = this.items.get(pointId);
+    let ledger: LedgerBody;
+    if (hit && hit.version === version && hit.record.payments === payments) ledger = hit.ledger ??= new LedgerBody(payments);
+    else ledger = new LedgerBody(payments);
+    return ledger.answer(fields, `ledger|${pointId}|${version}|${kind}`);
+  }
+
+  private derive(id: string, hit: Cached, record: SharedRecord, changedMonths: Set<string>, ledger: LedgerBody | null = null): void {
     // Several derived versions may pass before one is answered: keep the oldest built body and
     // every month changed since.
     const previous = hit.body
       ? { body: hit.body, changedMonths }
       : { body: hit.previous?.body ?? null, changedMonths: new Set([...(hit.previous?.changedMonths ?? []), ...changedMonths]) };
     this.items.delete(id);
-    this.items.set(id, { version: record.version, record, body: null, previous: previous.body ? previous : null });
+    this.items.set(id, { version: record.version, record, ledger, body: null, previous: previous.body ? previous : null });
   }
 
   private async entry(db: Db, row: PointRow): Promise<Cached> {
@@ -192,7 +227,7 @@ export class RecordCache {
       if (!fresher) break;
       record = await assembleRecord(db, fresher);
     }
-    const fresh: Cached = { version: record.version, record, body: null, previous: null };
+    const fresh: Cached = { version: record.version, record, ledger: null, body: null, previous: null };
     // Only a version at least as new as the one we hold replaces it (a slow reader may finish late).
     const current = this.items.get(row.id);
     if (!current || current.version <= fresh.version) {

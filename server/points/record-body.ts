@@ -18,29 +18,15 @@
  * each decodes the same wherever it stands. The month pieces are compressed once each and reused
  * until their month changes.
  */
-import { constants, crc32, deflateRawSync } from 'node:zlib';
+import { crc32, deflateRawSync } from 'node:zlib';
 import { crc32Combine } from '../http/crc32-combine.ts';
 import type { PointRecord, Role, ScheduleEntry } from '../../rules/types.ts';
 import { memberEntry, memberFields } from './pay-privacy.ts';
+import { copyLedger } from './ledger-body.ts';
+import { COMMA, GZIP_HEADER, piece, type Piece } from './text-pieces.ts';
 
 /** The record without the caller's `role` and `myEmployee`. */
 export type SharedRecord = Omit<PointRecord, 'role' | 'myEmployee'>;
-
-/** One piece of text with its UTF-8 bytes, their CRC-32 and their raw deflate (sync-flushed) form. */
-export interface Piece {
-  readonly text: string;
-  readonly bytes: Buffer;
-  readonly crc: number;
-  readonly deflated: Buffer;
-}
-
-function piece(text: string, level = 9): Piece {
-  const bytes = Buffer.from(text, 'utf8');
-  return { text, bytes, crc: crc32(bytes) >>> 0, deflated: deflateRawSync(bytes, { level, finishFlush: constants.Z_SYNC_FLUSH }) };
-}
-
-const COMMA = piece(',');
-const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 0x08, 0, 0, 0, 0, 0, 0, 0xff]);
 
 /** A month of the schedule: its entries' JSON joined by commas. */
 export interface MonthPiece extends Piece {
@@ -93,11 +79,16 @@ export class SharedBody {
   private readonly views = new Map<string, View>();
   private readonly keep: Map<string, Map<string, MonthPiece>> | undefined;
 
+  private readonly record: SharedRecord;
+
   constructor(
-    private readonly record: SharedRecord,
+    record: SharedRecord,
     previous?: SharedBody,
     private readonly changedMonths?: Set<string>,
   ) {
+    // Views are built on first use: they read a copy of the ledger, which the record cache
+    // brings up to date in place with the next payroll change.
+    this.record = { ...record, payments: copyLedger(record.payments) };
     this.keep = previous ? new Map([...previous.views].map(([k, v]) => [k, new Map(v.months.map((m) => [m.month, m]))])) : undefined;
     this.view(OWNER_VIEW);
   }

@@ -12,6 +12,7 @@ import { seedAccount, seedMember, seedPoint, ownerToken, memberToken } from '../
 import { PAYROLL_MESSAGES as W } from '../../server/points/actions/payroll-weekly.ts';
 import { MONTHLY_MESSAGES as Mo } from '../../server/points/actions/payroll-monthly.ts';
 import { NOT_ON_PAYROLL } from '../../server/points/payroll-ledger.ts';
+import { paymentsFromRows } from '../../server/points/point-record.ts';
 import { STALE_POINT_MESSAGE } from '../../server/points/change.ts';
 import { MESSAGES } from '../../server/points/service.ts';
 import { isStaleMessage } from '../../rules/conflict.ts';
@@ -239,6 +240,32 @@ for (const engine of engines()) {
       assert.deepEqual([same.status, same.body.result.version], [200, before.version + 1]);
       const back = await monthly({ operation: 'mode', period: 'weekly', employee: '' });
       assert.equal(back.body.result.config.payrollMode, 'weekly');
+    });
+
+    it('answers the stored ledger, whether the version it changed was cached here or not', async () => {
+      const storedLedger = async () => {
+        const rows = await server.services.storage.db.selectFrom('ledger').select(['section', 'key', 'value']).where('point_id', '=', point.id).execute();
+        return paymentsFromRows(rows);
+      };
+      const steps: [boolean, () => Promise<{ status: number; body: any }>][] = [
+        [false, () => weekly({ employee: 'Вера', operation: 'fine', amount: -10 })],
+        [true, () => weekly({ employee: 'Вера', operation: 'fine', amount: 20 })],
+        [true, () => weekly({ week: ALL, employee: 'Вера', operation: 'fine', amount: 5 })],
+        [true, () => monthly({ operation: 'advance', employee: 'Вера', amount: 300 })],
+        [false, () => monthly({ operation: 'advance', employee: 'Вера', amount: 0 })],
+        [true, () => monthly({ operation: 'mode', period: 'monthly', employee: '' })],
+        [true, () => monthly({ operation: 'mode', period: 'weekly', employee: '' })],
+      ];
+      for (const [[loaded, step], i] of steps.map((s, i) => [s, i] as const)) {
+        // A load puts the version the change is based on into the record cache; a change made
+        // through another server instance leaves this one's cache behind.
+        if (loaded) await record();
+        else await server.services.storage.db.updateTable('points').set((eb) => ({ version: eb('version', '+', 1) })).where('id', '=', point.id).execute();
+        const res = await step();
+        assert.equal(res.status, 200, `step ${i}`);
+        assert.deepEqual(res.body.result.payments, await storedLedger(), `step ${i}`);
+        assert.deepEqual((await record()).payments, res.body.result.payments, `step ${i}: the next load`);
+      }
     });
 
     it('lets only one of two marks based on the same version through', async () => {

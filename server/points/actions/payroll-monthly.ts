@@ -27,11 +27,12 @@ import { z } from 'zod';
 import { appAction, OWNER } from '../action.ts';
 import { ApiError } from '../../http/errors.ts';
 import { changePoint } from '../change.ts';
+import { copyLedger } from '../ledger-body.ts';
 import { pointBasics } from '../point-record.ts';
 import { toKopecks } from '../../../rules/money.ts';
 import { advanceKey, advanceOf, isAdvance, isMonthlyFine, monthlyRowOf, PAYROLL_NOTICES, salaryMarkKey } from '../../../rules/payroll.ts';
-import type { Advance, Payments, PayrollMode, PointConfig } from '../../../rules/types.ts';
-import { deleteLedger, employeePayroll, NothingChanged, wholeLedger, writeLedger } from '../payroll-ledger.ts';
+import type { Advance, PayrollMode } from '../../../rules/types.ts';
+import { LedgerWriter, NothingChanged, payrollSource, wholeLedger } from '../payroll-ledger.ts';
 import { amountField, employeeField, PAYROLL_MESSAGES, versionField } from './payroll-weekly.ts';
 
 export const MONTHLY_MESSAGES = {
@@ -44,10 +45,6 @@ export const MONTHLY_MESSAGES = {
 
 const M = MONTHLY_MESSAGES;
 const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/;
-
-export type MonthlyAnswer = {
-  result: { config: PointConfig; payments: Payments; version: number };
-};
 
 export const payrollMonthly = appAction({
   roles: OWNER,
@@ -67,54 +64,57 @@ export const payrollMonthly = appAction({
     if (op === 'fine' && (amount === null || !isMonthlyFine(amount))) throw new ApiError(400, M.monthlyFine);
     if (op === 'advance' && (amount === null || !isAdvance(amount))) throw new ApiError(400, M.advance);
 
-    const answer = (config: PointConfig, payments: Payments, version: number): MonthlyAnswer => ({ result: { config, payments, version } });
+    const cached = services.records.cachedRecord(caller.point.id, f.expectedVersion);
     try {
       const { point, result } = await changePoint(services, caller.point.id, f.expectedVersion, async ({ tx, point, now, updatePoint }) => {
-        const unchanged = async () => new NothingChanged(answer(pointBasics(point).config, await wholeLedger(tx, point.id), f.expectedVersion));
+        const ledger = new LedgerWriter(tx, point.id, now);
+        const unchanged = async () =>
+          new NothingChanged({ result: { config: pointBasics(point).config, payments: cached ? copyLedger(cached.payments) : await wholeLedger(tx, point.id), version: f.expectedVersion } });
         if (op === 'mode') {
           const config = pointBasics(point).config;
           const mode = f.period as PayrollMode;
           if ((config.payrollMode ?? 'weekly') === mode) throw await unchanged();
           await updatePoint({ config: JSON.stringify({ ...config, payrollMode: mode }) });
-          return wholeLedger(tx, point.id);
+          return { stored: await ledger.stored(cached), changes: ledger.changes };
         }
         const month = f.period;
         const name = f.employee;
-        const source = await employeePayroll(tx, point, pointBasics(point).employees, name, { month });
+        const source = await payrollSource(tx, point, cached, name, { month });
         const current = advanceOf(source.payments, month, name);
         const stored = Object.hasOwn(source.payments?.__advances ?? {}, advanceKey(month, name));
         switch (op) {
           case 'fine':
-            await writeLedger(tx, point.id, 'fine', `${month}|${name}`, toKopecks(amount!) / 100, now);
+            await ledger.write('fine', `${month}|${name}`, toKopecks(amount!) / 100);
             break;
           case 'advance':
             if (current.at) throw new ApiError(409, M.advanceLocked);
-            await writeLedger(tx, point.id, 'advance', advanceKey(month, name), { amount: toKopecks(amount!) / 100 } satisfies Advance, now);
+            await ledger.write('advance', advanceKey(month, name), { amount: toKopecks(amount!) / 100 } satisfies Advance);
             break;
           case 'advance_paid':
             if (!(Number(current.amount) > 0)) throw new ApiError(400, M.noAdvance);
-            await writeLedger(tx, point.id, 'advance', advanceKey(month, name), { amount: current.amount, at: now } satisfies Advance, now);
+            await ledger.write('advance', advanceKey(month, name), { amount: current.amount, at: now } satisfies Advance);
             break;
           case 'advance_unpaid':
             if (!stored || !current.at) throw await unchanged();
-            await writeLedger(tx, point.id, 'advance', advanceKey(month, name), { amount: current.amount } satisfies Advance, now);
+            await ledger.write('advance', advanceKey(month, name), { amount: current.amount } satisfies Advance);
             break;
           case 'salary_paid': {
             const { net } = monthlyRowOf(source, month, name);
             if (!(net > 0)) throw new ApiError(400, M.nothingToPay);
-            await writeLedger(tx, point.id, 'mark', salaryMarkKey(month, name), { amount: net, at: now }, now);
+            await ledger.write('mark', salaryMarkKey(month, name), { amount: net, at: now });
             break;
           }
           case 'salary_unpaid':
-            if (!(await deleteLedger(tx, point.id, 'mark', salaryMarkKey(month, name)))) throw await unchanged();
+            if (!(await ledger.remove('mark', salaryMarkKey(month, name)))) throw await unchanged();
             break;
         }
-        return wholeLedger(tx, point.id);
+        return { stored: await ledger.stored(cached), changes: ledger.changes };
       });
-      services.records.applyPointChange(point, f.expectedVersion, result);
-      return answer(pointBasics(point).config, result, Number(point.version));
+      const version = Number(point.version);
+      const payments = services.records.ledgerAfterChange(point, f.expectedVersion, cached, result.changes, result.stored);
+      return services.records.ledgerAnswer(point.id, version, payments, { config: pointBasics(point).config, version }, 'monthly');
     } catch (err) {
-      if (err instanceof NothingChanged) return err.answer as MonthlyAnswer;
+      if (err instanceof NothingChanged) return err.answer as Record<string, unknown>;
       throw err;
     }
   },

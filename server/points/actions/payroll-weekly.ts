@@ -22,12 +22,11 @@ import { z } from 'zod';
 import { appAction, OWNER } from '../action.ts';
 import { ApiError } from '../../http/errors.ts';
 import { changePoint } from '../change.ts';
-import { pointBasics } from '../point-record.ts';
+import { copyLedger } from '../ledger-body.ts';
 import { isCalendarDate, weekdayIndex } from '../../../rules/dates.ts';
 import { toKopecks } from '../../../rules/money.ts';
 import { ALL, isWeeklyFine, PAYROLL_NOTICES, weeklyMarkKey, weeklyRowOf } from '../../../rules/payroll.ts';
-import { deleteLedger, employeePayroll, NothingChanged, weekPeriod, wholeLedger, writeLedger } from '../payroll-ledger.ts';
-import type { Payments } from '../../../rules/types.ts';
+import { LedgerWriter, NothingChanged, payrollSource, weekPeriod, wholeLedger } from '../payroll-ledger.ts';
 
 export const PAYROLL_MESSAGES = {
   week: 'Неделя расчёта указана неверно: нужен понедельник в виде ГГГГ-ММ-ДД или «all».',
@@ -46,10 +45,6 @@ export const employeeField = z.string({ error: M.employee }).max(200, { error: M
 export const amountField = z.number({ error: M.weeklyFine }).nullable().optional();
 export const versionField = z.number({ error: M.version }).int({ error: M.version });
 
-export type LedgerAnswer = {
-  result: { payments: Payments; version: number };
-};
-
 export const payrollWeekly = appAction({
   roles: OWNER,
   fields: z.strictObject({
@@ -62,30 +57,33 @@ export const payrollWeekly = appAction({
   async handle(services, f, caller) {
     const amount = f.amount ?? null;
     if (f.operation === 'fine' && (amount === null || !isWeeklyFine(amount))) throw new ApiError(400, M.weeklyFine);
+    const cached = services.records.cachedRecord(caller.point.id, f.expectedVersion);
     try {
       const { point, result } = await changePoint(services, caller.point.id, f.expectedVersion, async ({ tx, point, now }) => {
-        const source = await employeePayroll(tx, point, pointBasics(point).employees, f.employee, weekPeriod(f.week));
+        const source = await payrollSource(tx, point, cached, f.employee, weekPeriod(f.week));
         const key = weeklyMarkKey(f.week, f.employee);
+        const ledger = new LedgerWriter(tx, point.id, now);
         if (f.operation === 'fine') {
           let kopecks = toKopecks(amount!);
           if (f.week === ALL) {
             // Every other fine of the employee stays; the whole-period entry makes up the difference.
             for (const [k, v] of Object.entries(source.payments?.__fines ?? {})) if (k !== key && k.endsWith(`|${f.employee}`)) kopecks -= toKopecks(Number(v) || 0);
           }
-          await writeLedger(tx, point.id, 'fine', key, kopecks / 100, now);
+          await ledger.write('fine', key, kopecks / 100);
         } else if (f.operation === 'mark') {
           const { net } = weeklyRowOf(source, f.week, f.employee);
           if (!(net > 0)) throw new ApiError(400, M.nothingToPay);
-          await writeLedger(tx, point.id, 'mark', key, { amount: net, at: now }, now);
-        } else if (!(await deleteLedger(tx, point.id, 'mark', key))) {
-          throw new NothingChanged(await wholeLedger(tx, point.id));
+          await ledger.write('mark', key, { amount: net, at: now });
+        } else if (!(await ledger.remove('mark', key))) {
+          throw new NothingChanged(cached ? copyLedger(cached.payments) : await wholeLedger(tx, point.id));
         }
-        return wholeLedger(tx, point.id);
+        return { stored: await ledger.stored(cached), changes: ledger.changes };
       });
-      services.records.applyPointChange(point, f.expectedVersion, result);
-      return { result: { payments: result, version: Number(point.version) } } satisfies LedgerAnswer;
+      const version = Number(point.version);
+      const payments = services.records.ledgerAfterChange(point, f.expectedVersion, cached, result.changes, result.stored);
+      return services.records.ledgerAnswer(point.id, version, payments, { version }, 'weekly');
     } catch (err) {
-      if (err instanceof NothingChanged) return { result: { payments: err.answer as Payments, version: f.expectedVersion } } satisfies LedgerAnswer;
+      if (err instanceof NothingChanged) return { result: { payments: err.answer, version: f.expectedVersion } };
       throw err;
     }
   },

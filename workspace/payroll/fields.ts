@@ -1,0 +1,41 @@
+/** Reading the payroll's fields: the calendar's week, number fields, the row of a control. */
+import { byId } from '../core/dom.ts';
+import { state } from '../core/state.ts';
+import { isCalendarDate, iso, monday } from '../../rules/dates.ts';
+
+/** The week start of the calendar's week field, or of today's week. */
+export function calendarWeek(): string {
+  const value = byId<HTMLInputElement>('weekStart')?.value ?? '';
+  return monday(isCalendarDate(value) ? value : iso(new Date()));
+}
+
+/**
+ * The number a committed field holds: an empty field gives 0, text that is no number gives NaN
+ * (a number field reports such text as empty, with `badInput` set).
+ */
+export function fieldNumber(field: HTMLInputElement): number {
+  if (field.validity?.badInput) return Number.NaN;
+  const text = field.value.trim();
+  return text === '' ? 0 : Number(text);
+}
+
+/** The employee name of the table row the element is in ('' outside a row). */
+export function rowEmployee(el: Element): string {
+  return el.closest<HTMLElement>('tr[data-employee]')?.dataset.employee ?? '';
+}
+
+/** A message to show for a failure of the point service. */
+export function failureText(err: unknown): string {
+  return err instanceof Error && err.message ? err.message : 'Ошибка сохранения';
+}
+
+/**
+ * Where the page is when a change is sent; `stillThere` tells, when its answer comes, whether the
+ * user is still on that point (no sign-out, no other point opened meanwhile).
+ */
+export function sentFrom(): { token: string; leaves: number; entries: number } {
+  return { token: state.appToken, leaves: state.leaves, entries: state.entries };
+}
+export function stillThere(sent: ReturnType<typeof sentFrom>): boolean {
+  return !!state.company && state.appToken === sent.token && state.leaves === sent.leaves && state.entries === sent.entries;
+}
