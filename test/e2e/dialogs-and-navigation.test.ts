@@ -86,6 +86,63 @@ describe('modal dialogs', () => {
   });
 });
 
+describe('regression: the assignment dialog and its scroll lock outlived the workspace', () => {
+  /** The dialog is open over the week, with the page's scroll lock on. */
+  async function openAssignment(page: Page): Promise<void> {
+    await page.locator('#weekTable').getByRole('button', { name: /Свободно/ }).first().click();
+    await page.getByRole('dialog', { name: 'Назначить сотрудника' }).waitFor();
+    assert.equal(await scrollLocked(page), true);
+  }
+  const scrollLocked = (page: Page) => page.evaluate(() => document.body.classList.contains('sch-modal-open'));
+  const dialogGone = async (page: Page) => {
+    assert.equal(await page.getByRole('dialog', { name: 'Назначить сотрудника' }).isVisible(), false);
+    assert.equal(await scrollLocked(page), false, 'the page scrolls again');
+  };
+
+  it('closes on leaving the point', async () => {
+    const page = await open(await seedToken('owner'));
+    await page.locator('#workspace').waitFor();
+    await openAssignment(page);
+    // The hero's button lies under the dialog's backdrop: the leave comes from the page itself.
+    await page.locator('#leavePoint').dispatchEvent('click');
+    await page.getByRole('button', { name: 'Войти в график →' }).waitFor();
+    await dialogGone(page);
+    await page.context().close();
+  });
+
+  it('closes on signing out of the e-mail account', async () => {
+    const storage = server.services.storage;
+    const owner = await seedAccount(storage);
+    const point = await seedPoint(storage, owner.id, { name: 'Пекарня у вокзала' });
+    const page = await open('');
+    await page.getByRole('textbox', { name: 'Электронная почта владельца' }).fill(owner.email);
+    await page.getByLabel('Пароль', { exact: true }).fill(owner.password);
+    await page.getByRole('button', { name: 'Войти в график →' }).click();
+    await page.getByRole('button', { name: `Пекарня у вокзала · ID ${point.publicCode}` }).click();
+    await page.locator('#workspace').waitFor();
+    await openAssignment(page);
+    await page.locator('#accountLogoutButton').dispatchEvent('click');
+    await page.getByRole('button', { name: 'Войти в график →' }).waitFor();
+    await dialogGone(page);
+    await page.context().close();
+  });
+
+  it('closes when another tab of the browser opened a recovery link', async () => {
+    const page = await open(await seedToken('owner'));
+    await page.locator('#workspace').waitFor();
+    await openAssignment(page);
+    // The account library tells its other tabs about a recovery over a broadcast channel named by
+    // its storage key.
+    const other = await page.context().newPage();
+    await other.goto(new URL('app-version.json', server.url).toString());
+    const key = `sb-${new URL(server.url).hostname.split('.')[0]}-auth-token`;
+    await other.evaluate((k) => new BroadcastChannel(k).postMessage({ event: 'PASSWORD_RECOVERY', session: null }), key);
+    await page.getByRole('heading', { name: 'Создать новый пароль' }).waitFor();
+    await dialogGone(page);
+    await page.context().close();
+  });
+});
+
 describe('navigation targets of the frame', () => {
   const cardOpen = (page: Page) => page.locator('#settingsCard').evaluate((el) => !(el as HTMLElement).hidden);
   const expanded = (page: Page) => page.locator('#settingsToggle').getAttribute('aria-expanded');

@@ -63,6 +63,18 @@ describe('rate text', () => {
     assert.equal(rateText({ ...barista, shift: 2500.5, half: undefined as any }, 'owner', true), nb('Ставки должности: 2 500,5 ₽ за смену, 1 250,25 ₽ за полсмены или 400 ₽ за час.'));
   });
 
+  it('regression: a role without a half rate showed shift / 2 unrounded instead of the kopecks charged', () => {
+    const cases: [number, string][] = [
+      [1000.05, '500,03 ₽'],
+      [1000.01, '500,01 ₽'],
+      [333.33, '166,67 ₽'],
+      [0.01, '0,01 ₽'],
+    ];
+    for (const [shift, half] of cases) {
+      assert.match(rateText({ ...barista, shift, half: undefined as any }, 'owner', true), new RegExp(`, ${nb(half)} за полсмены `), String(shift));
+    }
+  });
+
   it('shows anyone else only the role name, and the fallbacks without a role', () => {
     assert.equal(rateText(barista, 'admin', true), 'Должность: Бариста');
     assert.equal(rateText(undefined, 'owner', true), 'Выберите должность.');

@@ -4,7 +4,7 @@
  */
 import { state } from '../core/state.ts';
 import { PUBLIC_URL } from '../core/build-settings.ts';
-import { authErrorText, messageOf } from './auth-errors.ts';
+import { authErrorText } from './auth-errors.ts';
 import { byId, setText, valueOf } from '../core/dom.ts';
 
 /** Where the confirmation and recovery e-mails lead back to: the main page. */
@@ -19,7 +19,8 @@ export const RESET_SENT =
 
 /**
  * Registers the owner's account; the service mails a confirmation link. Every press sends its own
- * request. A refusal is shown as the service words it.
+ * request. A refusal is shown as the service words it; no answer or a server fault gets the same
+ * Russian texts as the sign-in.
  */
 export async function signupEmail(): Promise<void> {
   setText('signupResult', '');
@@ -31,7 +32,7 @@ export async function signupEmail(): Promise<void> {
     if (error) throw error;
     setText('signupResult', SIGNUP_DONE);
   } catch (err) {
-    setText('signupResult', messageOf(err, 'Ошибка авторизации'));
+    setText('signupResult', authErrorText(err));
   }
 }
 

@@ -43,8 +43,12 @@ export function authErrorText(err: unknown): string {
   if (code === 'over_email_send_rate_limit' || status === 429 || says('rate limit')) return AUTH_TEXTS.rateLimit;
   if (says('Auth session missing')) return AUTH_TEXTS.sessionMissing;
   // The library's own words for a request that got no answer ("Failed to fetch") or a server
-  // fault ("{}") are not for people: they get the Russian texts of the request channel.
+  // fault ("{}") are not for people: they get the Russian texts of the request channel, on every
+  // form of the card (sign-in, registration, the recovery e-mail, the new password).
   if (name === 'AuthRetryableFetchError') return typeof status === 'number' && status >= 500 ? AUTH_TEXTS.unavailable(status) : AUTH_TEXTS.noConnection;
+  // A server fault whose answer the library could not read: it passes the whole body on as the
+  // message ("{}").
+  if (typeof status === 'number' && status >= 500 && /^\s*[[{]/.test(message)) return AUTH_TEXTS.unavailable(status);
   return message || AUTH_TEXTS.fallback;
 }
 

@@ -12,7 +12,7 @@ import { setValue } from '../core/dom.ts';
 import { arrangeCard, mode, setAuthMessage } from './card.ts';
 import { authErrorText } from './auth-errors.ts';
 import { applyStaffAddress, bindSignIn } from './signin.ts';
-import { initAuthRecovery } from './recovery.ts';
+import { initAuthRecovery, showFailedLink } from './recovery.ts';
 import { followScreen, initFirstPassword, prepareFirstPassword } from './first-password.ts';
 import { bindPicker, loadPoints } from './points.ts';
 import { prepareCreateForm } from './create.ts';
@@ -39,4 +39,5 @@ export function install(): void {
   prepareCreateForm();
   bindPicker();
   mode(true);
+  showFailedLink();
 }

@@ -40,14 +40,16 @@ export function authClientOptions(backendUrl: string = BACKEND_URL, key: string 
 }
 
 /**
- * Signs out of the account service. When the service cannot be reached the library keeps the
- * sign-in; it is then forgotten on this device all the same, since leaving must leave.
+ * Signs out of the account service: 'local' ends this device's sign-in only ("Выйти из
+ * аккаунта"), 'global' every sign-in of the account (a changed password). When the service cannot
+ * be reached the library keeps the sign-in; it is then forgotten on this device all the same,
+ * since leaving must leave.
  */
-export async function signOutAccount(): Promise<void> {
+export async function signOutAccount(scope: 'local' | 'global'): Promise<void> {
   if (!state.auth) return;
   let failed = false;
   try {
-    const result = (await state.auth.signOut()) as { error?: unknown } | undefined;
+    const result = (await state.auth.signOut({ scope })) as { error?: unknown } | undefined;
     failed = !!result?.error;
   } catch {
     failed = true;

@@ -138,7 +138,7 @@ function leaveEndedSession(message: string): void {
 export async function accountLogout(): Promise<void> {
   leaveWorkspace();
   state.leaves++;
-  await signOutAccount();
+  await signOutAccount('local');
   dropPoint();
   showSignInCard();
 }

@@ -1,9 +1,11 @@
 /**
  * Pure rules of the assignment dialog: the checks made before an assignment is sent and the rate
  * text under the fields. The point service checks everything again (open day, free place, the
- * administrator's role) and prices the shift; the client never computes pay.
+ * administrator's role) and prices the shift; the rate text shows a half shift by the same shared
+ * pricing rule, so what it says is what will be charged.
  */
 import { rub } from '../../rules/money.ts';
+import { priceKopecks } from '../../rules/pricing.ts';
 import type { JobRole, PointRecord, Role } from '../../rules/types.ts';
 import type { RefusalReport } from '../core/sync-rules.ts';
 
@@ -57,7 +59,9 @@ export function rateText(chosen: JobRole | undefined, viewer: Role, pointHasRole
   if (!chosen) return 'Выберите должность.';
   if (viewer !== 'owner') return `Должность: ${chosen.name}`;
   const shift = Number(chosen.shift) || 0;
-  const half = chosen.half === undefined || chosen.half === null ? shift / 2 : Number(chosen.half) || 0;
+  // The half shift as the server charges it: the role's half rate, or half of the shift rate
+  // rounded to kopecks (halves upwards) when the role has none.
+  const half = (priceKopecks(chosen, { kind: 'half', start: '', end: '' }) ?? 0) / 100;
   return `Ставки должности: ${rub(shift)} за смену, ${rub(half)} за полсмены или ${rub(Number(chosen.hour) || 0)} за час.`;
 }
 
