@@ -15,6 +15,9 @@ export interface ParsedEvent {
   end: string;
 }
 
+// Calendar applications read the calendar's name as TEXT (escaped like every text value).
+(ICAL.design.icalendar.property as Record<string, { defaultType: string }>)['x-wr-calname'] = { defaultType: 'text' };
+
 export function parseFeed(text: string): { name: string; events: ParsedEvent[] } {
   const calendar = new ICAL.Component(ICAL.parse(text));
   ICAL.TimezoneService.reset();
