@@ -15,26 +15,13 @@ import { seedAccount } from '../test/helpers/fixtures.ts';
 import { issueAppToken } from '../server/points/app-sessions.ts';
 import { add, monday, today } from '../rules/dates.ts';
 import { seedBigPoint, type BigPoint } from './lib/big-point.ts';
+import { seedLedgerHistory } from './lib/big-ledger.ts';
 import { percentile, post } from './lib/http-load.ts';
 import type { Storage } from '../server/storage/db.ts';
 
 const COUNT = Number(process.env.BENCH_PAYROLL ?? 60);
 const WARMUP = 6;
 const HEADERS = { 'Accept-Encoding': 'br, gzip' };
-
-/** A year of weekly history: every employee's week marked paid, and a fine in every week. */
-async function seedLedger(storage: Storage, point: BigPoint, weeks: number): Promise<void> {
-  const now = new Date().toISOString();
-  const rows = [];
-  let week = add(monday(today()), -7 * weeks);
-  for (let w = 0; w < weeks; w++, week = add(week, 7)) {
-    for (const [i, name] of point.employees.entries()) {
-      rows.push({ point_id: point.id, section: 'mark', key: `${week}|${name}`, value: JSON.stringify({ amount: 9000 + i, at: now }), updated_at: now });
-      rows.push({ point_id: point.id, section: 'fine', key: `${week}|${name}`, value: String((i % 7) * 50 - 100), updated_at: now });
-    }
-  }
-  for (let i = 0; i < rows.length; i += 500) await storage.db.insertInto('ledger').values(rows.slice(i, i + 500)).execute();
-}
 
 type Step = (i: number, name: string) => [string, Record<string, unknown>];
 
@@ -89,8 +76,8 @@ for (const engine of engines()) {
     const url = new URL('functions/v1/ketra-v2-rbac', server.url);
     const small = await seedBigPoint(storage, owner.id, { entries: 100, employees: 8, name: 'Малая точка' });
     const big = await seedBigPoint(storage, owner.id, { entries: 7000, name: 'Большая точка' });
-    await seedLedger(storage, small, 4);
-    await seedLedger(storage, big, 52);
+    await seedLedgerHistory(storage, small, 4);
+    await seedLedgerHistory(storage, big, 52);
     const tokens = new Map([
       [small.id, await issueAppToken(storage, small.id, { accountId: owner.id })],
       [big.id, await issueAppToken(storage, big.id, { accountId: owner.id })],

@@ -101,6 +101,34 @@ export function fineSum(payments: Payments | null | undefined, name: string, pre
   return sum;
 }
 
+/**
+ * The `__fines` keys by every name they end in ("{period}|{name}" ends in "|{name}" for each "|"
+ * in it), so a table of many employees reads the fines once instead of once per employee.
+ */
+type FineIndex = Map<string, [key: string, value: number][]>;
+function fineIndex(payments: Payments | null | undefined): FineIndex {
+  const index: FineIndex = new Map();
+  const all = fines(payments);
+  for (const key in all) {
+    if (!Object.hasOwn(all, key)) continue;
+    const value = num(all[key]);
+    for (let at = key.indexOf('|'); at >= 0; at = key.indexOf('|', at + 1)) {
+      const name = key.slice(at + 1);
+      const list = index.get(name);
+      if (list) list.push([key, value]);
+      else index.set(name, [[key, value]]);
+    }
+  }
+  return index;
+}
+
+/** `fineSum` read from an index. */
+function indexedFineSum(index: FineIndex, name: string, prefix = ''): number {
+  let sum = 0;
+  for (const [key, value] of index.get(name) ?? []) if (key.startsWith(prefix)) sum += value;
+  return sum;
+}
+
 /** The fine of a weekly period: the week's own value, or the sum of every fine under "all". */
 export function periodFine(payments: Payments | null | undefined, period: string, name: string): number {
   return period === ALL ? fineSum(payments, name) : num(own(fines(payments), `${period}|${name}`));
@@ -147,7 +175,10 @@ const weekFilter = (period: string) => {
 /** Payroll rows of a week (`period` its Monday) or of the whole period (`period` "all"). */
 export function weeklyRows(source: PayrollSource, period: string): PayrollRow[] {
   const entries = byEmployee(source, weekFilter(period));
-  return payrollNames(source).map((name) => weeklyRow(name, entries.get(name) ?? [], periodFine(source.payments, period, name)));
+  const index = period === ALL ? fineIndex(source.payments) : null;
+  return payrollNames(source).map((name) =>
+    weeklyRow(name, entries.get(name) ?? [], index ? indexedFineSum(index, name) : periodFine(source.payments, period, name)),
+  );
 }
 
 /** One employee's row of a weekly period (the same sums as `weeklyRows`). */
@@ -157,11 +188,11 @@ export function weeklyRowOf(source: PayrollSource, period: string, name: string)
   return weeklyRow(name, entries, periodFine(source.payments, period, name));
 }
 
-function monthlyRow(source: PayrollSource, month: string, name: string, entries: readonly ScheduleEntry[]): MonthlyRow {
+function monthlyRow(source: PayrollSource, month: string, name: string, entries: readonly ScheduleEntry[], index?: FineIndex): MonthlyRow {
   let pay = 0;
   for (const e of entries) pay += num(e.pay);
   const gross = roundKopecks(pay);
-  const fine = fineSum(source.payments, name, month);
+  const fine = index ? indexedFineSum(index, name, month) : fineSum(source.payments, name, month);
   const advance = advanceOf(source.payments, month, name);
   const advancePaid = paidAdvance(advance);
   return { name, gross, fine, advance, advancePaid, net: roundKopecks(gross - fine - advancePaid), salary: markAt(source.payments, salaryMarkKey(month, name)) };
@@ -170,7 +201,8 @@ function monthlyRow(source: PayrollSource, month: string, name: string, entries:
 /** Monthly rows of a month (YYYY-MM): entries whose date begins with the month text. */
 export function monthlyRowsOf(source: PayrollSource, month: string): MonthlyRow[] {
   const entries = byEmployee(source, (date) => date.startsWith(month));
-  return payrollNames(source).map((name) => monthlyRow(source, month, name, entries.get(name) ?? []));
+  const index = fineIndex(source.payments);
+  return payrollNames(source).map((name) => monthlyRow(source, month, name, entries.get(name) ?? [], index));
 }
 
 /** One employee's monthly row (the same sums as `monthlyRowsOf`). */

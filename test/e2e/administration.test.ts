@@ -214,7 +214,7 @@ describe('point administration in the browser', () => {
     const sheet = await page.evaluate(() => navigator.clipboard.readText());
     const address = `${server.config.publicUrl}?role=staff&point=${point.publicCode}&login=anna.petrova`;
     assert.equal(sheet, ['Orvelo — вход сотрудника', `Адрес: ${address}`, `Код точки: ${point.publicCode}`, 'Логин: anna.petrova', `Пароль: ${password}`].join('\n'));
-    await dialog.getByRole('button', { name: 'Скопировать пароль' }).click();
+    await dialog.getByRole('button', { name: 'Копировать пароль' }).click();
     assert.equal(await page.evaluate(() => navigator.clipboard.readText()), password);
 
     // Neither Escape nor a click beside it closes the dialog; "Закрыть" asks first.
@@ -270,7 +270,7 @@ describe('point administration in the browser', () => {
       const area = document.activeElement as HTMLTextAreaElement;
       return area.id === 'credManualText' && area.selectionStart === 0 && area.selectionEnd === area.value.length;
     }), true, 'the text is focused and selected');
-    await dialog.getByRole('button', { name: 'Скопировать логин' }).click();
+    await dialog.getByRole('button', { name: 'Копировать логин' }).click();
     assert.equal(await manual.inputValue(), 'boris.k');
 
     // Leaving the point empties and hides the dialog.

@@ -230,6 +230,74 @@ describe('payroll in the browser', () => {
     await page.waitForFunction(() => Math.abs(document.getElementById('ownPay')!.getBoundingClientRect().top) < 40);
   });
 
+  it('reports a refused weekly change in the status line without a reload, and a refused monthly one with a forced reload', async () => {
+    const s = await seed();
+    const page = await open(await s.owner());
+    // The page's clock stands still from here on: only the forced synchronisations and the timer
+    // run by the test can load, never a focus or a visibility event.
+    await page.clock.pauseAt(new Date(NOW.getTime() + 60_000));
+    const actions = sent(page);
+    // Another device changes the point: this copy is one version behind.
+    const other = await s.owner();
+    const v = (await server.point('load', {}, other)).body.company.version;
+    await server.point('payrollWeekly', { week: WEEK, employee: 'Борис "Младший"', operation: 'fine', amount: 10, expectedVersion: v }, other);
+
+    const fine = row(page, 'Анна').getByLabel('Штраф или возврат Анна');
+    await fine.fill('75');
+    await fine.press('Tab');
+    await page.locator('#status').getByText('Ошибка сохранения: Данные точки изменились на другом устройстве. Обновите страницу.').waitFor();
+    assert.equal(await fine.inputValue(), '75', 'the typed value stays');
+    assert.deepEqual(actions, ['payrollWeekly'], 'no reload after a weekly refusal');
+    assert.equal((await ledger(s.point.id))[`fine ${WEEK}|Анна`], undefined);
+
+    await section(page).getByLabel('Система выплат').selectOption('monthly');
+    await page.locator('#status').getByText(/^Не удалось изменить режим выплат: Данные точки изменились/).waitFor();
+    assert.equal(await section(page).getByLabel('Система выплат').inputValue(), 'weekly', 'the switch goes back');
+    assert.match(await page.locator('#payrollNote').innerText(), /^Не удалось изменить режим выплат: /);
+    assert.equal(await page.locator('#syncText').innerText(), 'Ошибка сохранения');
+
+    // A refused monthly change reloads the point, which brings the other device's fine.
+    await page.getByRole('button', { name: '↻ Обновить' }).click();
+    await page.getByText(/^Обновлено с другого устройства · /).waitFor();
+    await server.point('payrollMonthly', { operation: 'mode', period: 'monthly', employee: '', amount: null, expectedVersion: v + 1 }, other);
+    await server.point('payrollMonthly', { operation: 'fine', period: '2026-05', employee: 'Анна', amount: 1, expectedVersion: v + 2 }, other);
+    actions.length = 0;
+    await page.clock.runFor(20_000);
+    await section(page).getByRole('heading', { name: 'Ежемесячная зарплата' }).waitFor();
+    await server.point('payrollMonthly', { operation: 'fine', period: '2026-05', employee: 'Анна', amount: 2, expectedVersion: v + 3 }, other);
+    actions.length = 0;
+    await row(page, 'Анна').getByRole('button', { name: 'Выплачена зарплата' }).click();
+    await confirm(page).getByRole('button', { name: 'Продолжить' }).click();
+    await page.locator('#status').getByText(/^Не сохранено: Данные точки изменились/).waitFor();
+    await page.waitForFunction(() => document.querySelector('input[aria-label="Штраф или возврат Анна"]')?.getAttribute('value') === '2');
+    assert.deepEqual(actions, ['payrollMonthly', 'load'], 'the refusal forces a reload');
+  });
+
+  it('drops a payroll operation while another change is saving, and the mode switch snaps back', async () => {
+    const s = await seed();
+    const page = await open(await s.owner());
+    const actions = sent(page);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/functions/v1/ketra-v2-rbac', async (route) => {
+      if (JSON.parse(route.request().postData() ?? '{}').action === 'payrollWeekly') await held;
+      await route.continue();
+    });
+    const fine = row(page, 'Анна').getByLabel('Штраф или возврат Анна');
+    await fine.fill('30');
+    await fine.press('Tab');
+    await section(page).getByLabel('Система выплат').selectOption('monthly');
+    assert.equal(await section(page).getByLabel('Система выплат').inputValue(), 'weekly');
+    await row(page, 'Борис "Младший"').getByRole('button', { name: 'Отметить выплату' }).click();
+    await confirm(page).getByRole('button', { name: 'Продолжить' }).click();
+    release();
+    await page.getByText(/^Сохранено · /).waitFor();
+    assert.deepEqual(actions, ['payrollWeekly'], 'one change at a time');
+    const l = await ledger(s.point.id);
+    assert.equal(l[`fine ${WEEK}|Анна`], 30);
+    assert.equal(l[`mark ${WEEK}|Борис "Младший"`], undefined);
+  });
+
   it('lays the table out as cards on a phone and as a table on a desktop', async () => {
     const s = await seed();
     const phone = await open(await s.owner(), PHONE);

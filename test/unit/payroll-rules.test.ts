@@ -69,6 +69,17 @@ describe('payroll rows', () => {
     assert.equal(weeklyRowOf(source, ALL, 'Анна').fine, 375);
   });
 
+  it('reads fines the same way for a whole table and for one row, names with "|" included', () => {
+    const piped: PayrollSource = { employees: ['Анна', 'Ли|Анна'], payments: { __fines: { [`${WEEK}|Ли|Анна`]: 7, [`${WEEK}|Анна`]: 1, '2026-10|Ли|Анна': 2 } } };
+    // A key ends in "|Анна" for both names, as the ledger reading rules say.
+    assert.deepEqual(weeklyRows(piped, ALL).map((r) => r.fine), [10, 9]);
+    assert.deepEqual(monthlyRowsOf(piped, '2026-10').map((r) => r.fine), [10, 9]);
+    for (const name of ['Анна', 'Ли|Анна']) {
+      assert.equal(weeklyRowOf(piped, ALL, name).fine, weeklyRows(piped, ALL).find((r) => r.name === name)!.fine, name);
+      assert.equal(monthlyRowOf(piped, '2026-10', name).fine, monthlyRowsOf(piped, '2026-10').find((r) => r.name === name)!.fine, name);
+    }
+  });
+
   it('sums a month: weekly fines count in the month of their Monday, only a paid advance is deducted', () => {
     const october = monthlyRowsOf(source, '2026-10');
     const [anna, boris] = october;

@@ -5,6 +5,7 @@
 import { state } from '../core/state.ts';
 import { PUBLIC_URL } from '../core/build-settings.ts';
 import { authErrorText } from './auth-errors.ts';
+import { setAuthMessage } from './card.ts';
 import { byId, setText, valueOf } from '../core/dom.ts';
 
 /** Where the confirmation and recovery e-mails lead back to: the main page. */
@@ -40,7 +41,7 @@ export async function signupEmail(): Promise<void> {
 export async function emailReset(): Promise<void> {
   const button = byId<HTMLButtonElement>('forgotPassword');
   if (button?.disabled) return;
-  const say = (text: string) => setText('authMsg', text);
+  const say = setAuthMessage;
   try {
     if (!state.auth) throw new Error('Ошибка авторизации');
     const email = valueOf('ownerEmail').trim().toLowerCase();

@@ -8,10 +8,12 @@
 import { state, type Screen } from '../core/state.ts';
 import { byId, setText, show } from '../core/dom.ts';
 import { onSignInCard, showScreen } from '../core/screen.ts';
+import { revealMessage } from '../core/focus.ts';
 
 /** The card's message line, shared by sign-in, sign-up tabs, point creation and recovery. */
 export function setAuthMessage(text: string): void {
   setText('authMsg', text);
+  revealMessage(byId('authMsg'));
 }
 
 export function ownerChosen(): boolean {

@@ -23,6 +23,8 @@ import {
 import { enterPoint, loadPoints } from './points.ts';
 import { messageOf } from './auth-errors.ts';
 import { setAuthMessage } from './card.ts';
+import { state } from '../core/state.ts';
+import { focusStart } from '../core/focus.ts';
 
 function employeesOfForm(): string[] {
   return list(valueOf('createNames'));
@@ -89,6 +91,8 @@ export async function register(): Promise<void> {
     const id = answer.point && typeof answer.point === 'object' ? (answer.point as { id?: unknown }).id : undefined;
     if (typeof id !== 'string' || id === '') throw new ApiFailure('Сервер вернул неполный ответ. Повторите действие.');
     await enterPoint(id);
+    // The new point's task is its week: the calendar stands at the top of the screen.
+    if (state.screen === 'workspace') focusStart(byId('calendarTitle'), 'into-view');
   } catch (err) {
     setAuthMessage(messageOf(err, 'Не удалось создать точку. Повторите попытку.'));
   }

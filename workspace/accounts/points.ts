@@ -3,6 +3,7 @@
  * opened with `emailEnter` and handed to `enter`. Failures go to the notice and change nothing:
  * the screen that was shown stays, and the picker keeps its previous list.
  */
+import { focusStart } from '../core/focus.ts';
 import { state } from '../core/state.ts';
 import { emailCall } from '../core/channel.ts';
 import { html, setHtml } from '../core/html.ts';
@@ -54,6 +55,7 @@ export async function loadPoints(): Promise<void> {
     const points = Array.isArray(answer.points) ? (answer.points as PointSummary[]) : [];
     showScreen('picker');
     drawPoints(points.filter((p) => p && typeof p === 'object'));
+    focusStart(byId('pickerTitle'), 'top');
   } catch (err) {
     appNotice(messageOf(err, 'Не удалось загрузить список точек.'));
   }
@@ -77,7 +79,7 @@ export async function enterPoint(id: string): Promise<void> {
 /** Shows the point creation form alone on the sign-in card; it keeps what it held before. */
 export function showPointSetup(): void {
   showScreen('create');
-  byId('createName')?.focus();
+  focusStart(byId('createName'), 'top');
 }
 
 let bound = false;

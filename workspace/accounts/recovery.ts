@@ -17,6 +17,7 @@ import { state } from '../core/state.ts';
 import { byId, setText, setValue, show, valueOf } from '../core/dom.ts';
 import { signOutAccount } from '../core/auth-client.ts';
 import { showScreen } from '../core/screen.ts';
+import { focusStart } from '../core/focus.ts';
 import { leaveWorkspace } from '../core/startup.ts';
 import { authErrorText } from './auth-errors.ts';
 import { mode, setAuthMessage } from './card.ts';
@@ -74,6 +75,7 @@ export function showRecoveryPasswordForm(): void {
   keepRecovery(true);
   if (state.screen === 'workspace') leaveWorkspace();
   showScreen('recovery');
+  focusStart(byId('recoveryPassword1'), 'top');
 }
 
 /** Sets the new password of the account signed in by the recovery link, then signs out. */

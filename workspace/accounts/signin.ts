@@ -3,6 +3,7 @@
  * picker) and members (point service, then `enter`), the staff sign-in address that fills the
  * member fields, and the binding of the card's tabs and forms.
  */
+import { focusStart } from '../core/focus.ts';
 import { state } from '../core/state.ts';
 import { api } from '../core/channel.ts';
 import { enter } from '../core/startup.ts';
@@ -109,6 +110,13 @@ export function applyStaffAddress(): void {
   if (point) point.value = cut(params.get('point'), STAFF_POINT_MAX);
   const login = byId<HTMLInputElement>('memberLogin');
   if (login) login.value = cut(params.get('login'), STAFF_LOGIN_MAX);
+  // With the point and the login filled in, the employee's task is the password: once the start-up
+  // has arranged the card for the member choice (later in the same run), the focus goes there.
+  if (point?.value && login?.value) {
+    queueMicrotask(() => {
+      if (state.screen === 'signin') focusStart(byId('loginPassword'));
+    });
+  }
 }
 
 let bound = false;

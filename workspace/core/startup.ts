@@ -16,6 +16,7 @@ import { api, ApiFailure, readAppToken, requestApi, writeAppToken } from './chan
 import { normalize, isDrawableRecord } from './point-copy.ts';
 import { createAuthClient, signOutAccount } from './auth-client.ts';
 import { byId } from './dom.ts';
+import { focusStart } from './focus.ts';
 import { initFrame } from './frame.ts';
 import { initConfirm, settleConfirmation } from './confirm.ts';
 import { initSync, onSessionEnded, syncClock, syncLabel } from './sync.ts';
@@ -53,6 +54,8 @@ export function enter(answer: EnterAnswer): void {
   runEnterHooks(state.company);
   draw();
   syncLabel(`Синхронизировано · ${syncClock()}`, 'ok');
+  // The workspace starts at its top with the focus on the point's name, its main heading.
+  focusStart(byId('heroTitle'), 'top');
 }
 
 /**

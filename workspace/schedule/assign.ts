@@ -15,6 +15,7 @@ import { state } from '../core/state.ts';
 import { byId, setText, valueOf } from '../core/dom.ts';
 import { html, setHtml } from '../core/html.ts';
 import { modalDialog, type ModalDialog } from '../core/modal.ts';
+import { focusBack } from '../core/focus.ts';
 import { mutate, syncNow } from '../core/sync.ts';
 import { appConfirm } from '../core/confirm.ts';
 import { appNotice } from '../core/notice.ts';
@@ -154,6 +155,9 @@ export async function saveAssignment(): Promise<void> {
         saved: () => {
           setText('assignError', '');
           closeAssignment();
+          // The pressed "Свободно" is gone with the redraw: the focus goes to the taken place.
+          const at = placeSelector(input.date, listNumber(input.place));
+          focusBack(null, `${at} .sch-remove`, at);
         },
         refused: (report) => showAssignmentError(report.message),
         // The reload after a stale refusal redrew the week: the message stays in view.
@@ -168,6 +172,11 @@ export async function saveAssignment(): Promise<void> {
       button.textContent = SAVE_LABEL;
     }
   }
+}
+
+/** The place of a date in the calendar (the week table's cell or the day card's block). */
+function placeSelector(date: string, place: number): string {
+  return `.sch-slot[data-date="${CSS.escape(date)}"][data-place="${place}"]`;
 }
 
 const lockNotice = 'Другое изменение ещё сохраняется. Повторите действие после завершения.';
@@ -194,7 +203,11 @@ export async function removeShift(id: string): Promise<void> {
       {
         busy: () => appNotice('График обновляется или другое изменение ещё сохраняется. Повторите действие.'),
         sending: () => appNotice('Снимаем смену, проверяем сохранение…'),
-        saved: () => appNotice('Смена снята. Изменение сохранено в графике.'),
+        saved: () => {
+          appNotice('Смена снята. Изменение сохранено в графике.');
+          // The pressed "Снять запись" is gone with the redraw: the focus goes to the place, now free.
+          focusBack(null, placeSelector(entry.date, entry.position));
+        },
         refused: (report) => appNotice(removalRefusedNotice(report)),
       },
     );

@@ -148,7 +148,7 @@ function slot(day: WeekDay, place: number, cell: CellState): Markup {
       : html`<span class="sch-slot sch-slot-free sch-slot-readonly"><span class="sch-slot-main">Свободно</span></span>`;
   }
   const e: ScheduleEntry = cell.entry;
-  return html`<div class="sch-slot sch-slot-taken${cell.own ? ' sch-slot-own' : ''}">
+  return html`<div class="sch-slot sch-slot-taken${cell.own ? ' sch-slot-own' : ''}" data-date="${day.date}" data-place="${place}">
     <span class="sch-slot-name">${e.employee}</span>${e.jobRoleName ? html`<span class="sch-tag">${e.jobRoleName}</span>` : ''}
     <span class="sch-slot-time">${entryTime(e)}</span>${cell.pay !== null ? html`<span class="sch-slot-pay">${rub(cell.pay)}</span>` : ''}
     ${cell.removable ? html`<button type="button" class="sch-remove" data-remove="${e.id}">Снять запись</button>` : ''}

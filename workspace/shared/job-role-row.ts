@@ -49,9 +49,9 @@ export const SETTINGS_ROW: JobRoleRowKind = {
 };
 
 const RATES = [
-  { field: 'shift', placeholder: '₽ / смена', label: 'Ставка за смену' },
-  { field: 'half', placeholder: '₽ / полсмены', label: 'Ставка за полсмены' },
-  { field: 'hour', placeholder: '₽ / час', label: 'Ставка за час' },
+  { field: 'shift', placeholder: '₽ / смена', label: 'Ставка за смену', caption: 'Смена, ₽' },
+  { field: 'half', placeholder: '₽ / полсмены', label: 'Ставка за полсмены', caption: 'Полсмены, ₽' },
+  { field: 'hour', placeholder: '₽ / час', label: 'Ставка за час', caption: 'Час, ₽' },
 ] as const;
 
 const shown = (n: unknown) => (typeof n === 'number' && Number.isFinite(n) ? String(n) : '');
@@ -77,9 +77,11 @@ export function jobRoleRow(kind: JobRoleRowKind, role?: Partial<JobRole> & { hal
     <input class="role-name" type="text" maxlength="80" data-field="name" placeholder="${kind.namePlaceholder}"
       aria-label="Название должности" autocomplete="off" value="${role?.name ?? ''}">
     ${RATES.map(
-      (r) => html`<input class="role-rate" type="number" inputmode="decimal" min="1" step="0.01"
+      // The caption names the rate on screens too narrow for the column heads (the field's own
+      // name is its accessible label).
+      (r) => html`<label class="role-rate-field" data-rate="${r.field}"><span class="role-rate-caption" aria-hidden="true">${r.caption}</span><input class="role-rate" type="number" inputmode="decimal" min="1" step="0.01"
         ${kind.rateMax === null ? '' : html`max="${kind.rateMax}"`} data-field="${r.field}"
-        placeholder="${r.placeholder}" aria-label="${r.label}" value="${values[r.field] ?? ''}">`,
+        placeholder="${r.placeholder}" aria-label="${r.label}" value="${values[r.field] ?? ''}"></label>`,
     )}
     ${remove}
   </div>`;
