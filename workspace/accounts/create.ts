@@ -92,7 +92,10 @@ export async function register(): Promise<void> {
     if (typeof id !== 'string' || id === '') throw new ApiFailure('Сервер вернул неполный ответ. Повторите действие.');
     await enterPoint(id);
     // The new point's task is its week: the calendar stands at the top of the screen.
-    if (state.screen === 'workspace') focusStart(byId('calendarTitle'), 'into-view');
+    if (state.screen === 'workspace') {
+      byId('calendarSection')?.scrollIntoView({ block: 'start', behavior: 'instant' });
+      focusStart(byId('calendarTitle'));
+    }
   } catch (err) {
     setAuthMessage(messageOf(err, 'Не удалось создать точку. Повторите попытку.'));
   }

@@ -19,14 +19,13 @@ export function displayed(el: Element | null): el is HTMLElement {
 
 /**
  * Focuses the start of a new screen: its main heading or first field. `top` scrolls the page to
- * its top first; `into-view` brings the target to the top of the screen; `nearest` scrolls only as
- * far as needed to show it.
+ * its top first; `nearest` scrolls only as far as needed to show the target.
  */
-export function focusStart(target: HTMLElement | null, scroll: 'top' | 'into-view' | 'nearest' = 'nearest'): void {
+export function focusStart(target: HTMLElement | null, scroll: 'top' | 'nearest' = 'nearest'): void {
   if (!target) return;
   if (!target.matches(FOCUSABLE)) target.tabIndex = -1;
   if (scroll === 'top') window.scrollTo({ top: 0, left: 0, behavior: 'instant' });
-  else target.scrollIntoView({ block: scroll === 'into-view' ? 'start' : 'nearest', behavior: 'instant' });
+  else target.scrollIntoView({ block: 'nearest', behavior: 'instant' });
   target.focus({ preventScroll: true });
 }
 
