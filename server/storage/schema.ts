@@ -152,6 +152,16 @@ export interface PointSignInsTable {
   signed_in_at: string;
 }
 
+/** A private calendar address of a point's owner (`holder` "owner") or member (`holder` = member id). */
+export interface CalendarFeedsTable {
+  /** SHA-256 of the address's key; the key itself is never stored. */
+  key_hash: string;
+  point_id: string;
+  holder: string;
+  member_id: string | null;
+  created_at: string;
+}
+
 /** Fixed-window counters shared by every server instance. */
 export interface RateLimitsTable {
   key: string;
@@ -222,6 +232,7 @@ export interface Database {
   point_sign_ins: PointSignInsTable;
   schedule_removals: ScheduleRemovalsTable;
   point_parts: PointPartsTable;
+  calendar_feeds: CalendarFeedsTable;
 }
 
 export type { Generated };
