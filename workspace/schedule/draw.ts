@@ -22,7 +22,7 @@ import { rub } from '../../rules/money.ts';
 import type { PointRecord, ScheduleEntry } from '../../rules/types.ts';
 import {
   cellState, countByDate, dateLabel, dayCardLines, dayMarks, entryTime, placeIndex, summaryLine,
-  weekDays, weekEntries, weekNumbers, weekRangeLine, weekStartFor, type CellState, type Viewer, type WeekDay,
+  weekDatesLine, weekDays, weekEntries, weekNumbers, weekRangeLine, weekStartFor, type CellState, type Viewer, type WeekDay,
 } from './week-rules.ts';
 import { chooseShift, removeShift, renderRoleSelect } from './assign.ts';
 
@@ -55,6 +55,8 @@ export function draw(): void {
 
   setText('heroSummary', summaryLine(c));
   setText('weekRange', weekRangeLine(weekStart, numbers.entries));
+  setText('printPoint', c.name);
+  setText('printWeek', weekDatesLine(weekStart));
   setText('weekOwed', rub(numbers.accrued));
   setText('weekFree', `${numbers.free} свободных мест на неделю`);
 
@@ -221,6 +223,7 @@ export function bindCalendar(): void {
   byId('weekPrev')?.addEventListener('click', () => moveWeek(-1));
   byId('weekNext')?.addEventListener('click', () => moveWeek(1));
   byId('weekToday')?.addEventListener('click', () => currentWeek());
+  byId('weekPrint')?.addEventListener('click', () => window.print());
   weekField()?.addEventListener('change', () => draw());
   byId('calendarSection')?.addEventListener('click', (event) => {
     const target = event.target instanceof Element ? event.target : null;
