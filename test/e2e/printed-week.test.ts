@@ -19,7 +19,7 @@ const entry = (date: string, position: number, employee: string, start: string, 
   ({ date, position, employee, jobRoleId: 'role-a', jobRoleName: 'Бариста', kind: 'shift' as const, start, end, pay: 3000 });
 
 /** Texts of the page's controls and of pay, none of which may reach the paper. */
-const OFF_PAPER = ['Печать', 'Сегодня', 'Назначить', 'Снять запись', 'Выйти', 'Обновить', 'Мои точки', 'Помощь', '₽'];
+const OFF_PAPER = ['Печать', 'Скопировать прошлую неделю', 'Сегодня', 'Назначить', 'Снять запись', 'Выйти', 'Обновить', 'Мои точки', 'Помощь', '₽'];
 
 /** The PDF's pages with their media boxes (Chromium writes page dictionaries uncompressed). */
 function pdfPages(pdf: Buffer): { width: number; height: number }[] {
