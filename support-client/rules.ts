@@ -149,19 +149,7 @@ export function envelopeText(action: string, fields: Record<string, unknown>, ct
   return JSON.stringify({ ...body, ...identity, transport });
 }
 
-/** The pending request id and the content it was made for. */
-export interface PendingRequest {
-  id: string;
-  fingerprint: string;
-}
-
-/**
- * The request id for sending content with this fingerprint: the pending one while the content is
- * the same, a new one when it changed or none is pending.
- */
-export function requestFor(pending: PendingRequest | null, fingerprint: string, newId: () => string): PendingRequest {
-  return pending && pending.id && pending.fingerprint === fingerprint ? pending : { id: newId(), fingerprint };
-}
+export { requestFor, type PendingRequest } from '../rules/request-id.ts';
 
 export const replyFingerprint = (ticketId: string, message: string, status: string | undefined) =>
   JSON.stringify([ticketId, message, status ?? null]);

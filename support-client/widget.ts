@@ -8,7 +8,7 @@
  * A reply takes no revision of its own; one reply and one poll run at a time. The poll runs
  * every 30 seconds, only while the page is visible and the host says the widget is on screen.
  */
-import { html, raw, type Markup } from '../workspace/core/html.ts';
+import { html, raw, setHtml, type Markup } from '../workspace/core/html.ts';
 import { request, SupportFailure } from './request.ts';
 import {
   CATEGORIES,
@@ -152,7 +152,7 @@ export function mount(opts: MountOptions): MountedWidget {
   const prefix = admin ? 'admin' : 'support';
 
   const uid = `osw${++mounted}`;
-  root.innerHTML = frame(admin, uid).text;
+  setHtml(root, frame(admin, uid));
   const $ = <T extends Element>(selector: string) => root.querySelector(selector) as T;
   const summary = $<HTMLElement>('.osw-summary');
   const filters = $<HTMLFormElement>('.osw-filters');
@@ -202,9 +202,9 @@ export function mount(opts: MountOptions): MountedWidget {
     selected = null;
     events = [];
     eventTotal = 0;
-    list.innerHTML = '';
+    list.replaceChildren();
     range.textContent = '';
-    detailArea.innerHTML = '';
+    detailArea.replaceChildren();
     detailArea.hidden = true;
     summary.textContent = '';
     say('');
@@ -240,9 +240,7 @@ export function mount(opts: MountOptions): MountedWidget {
       if (rev !== revision || !alive) return;
       total = num(answer.total);
       const tickets: Ticket[] = Array.isArray(answer.tickets) ? answer.tickets : [];
-      list.innerHTML = tickets.length
-        ? html`${tickets.map((t) => card(t, admin))}`.text
-        : html`<p class="osw-empty">${TEXTS.empty}</p>`.text;
+      setHtml(list, tickets.length ? tickets.map((t) => card(t, admin)) : html`<p class="osw-empty">${TEXTS.empty}</p>`);
       drawPager();
       say('');
       if (admin) await count(context);
@@ -250,8 +248,8 @@ export function mount(opts: MountOptions): MountedWidget {
       if (!alive || (rev !== -1 && rev !== revision)) return;
       fail(err);
       if (isDenied(err)) {
-        list.innerHTML = '';
-        detailArea.innerHTML = '';
+        list.replaceChildren();
+        detailArea.replaceChildren();
         detailArea.hidden = true;
       }
     }
@@ -259,7 +257,7 @@ export function mount(opts: MountOptions): MountedWidget {
 
   function renderDetail(): void {
     if (!selected) return;
-    detailArea.innerHTML = detail(selected, events, eventTotal, admin, uid).text;
+    setHtml(detailArea, detail(selected, events, eventTotal, admin, uid));
     detailArea.hidden = false;
   }
 
@@ -421,7 +419,7 @@ export function mount(opts: MountOptions): MountedWidget {
       selected = null;
       events = [];
       eventTotal = 0;
-      detailArea.innerHTML = '';
+      detailArea.replaceChildren();
       detailArea.hidden = true;
       void load();
     } else if (act === 'history') void refreshHistory();

@@ -184,6 +184,7 @@ describe('payroll in the browser', () => {
     await anna.getByRole('button', { name: 'Выплачена зарплата' }).click();
     await confirm(page).getByRole('button', { name: 'Продолжить' }).click();
     await anna.getByText(`✓ Зарплата выплачена 1${NBSP}400 ₽`).waitFor();
+    await section(page).screenshot({ path: '/tmp/payroll-monthly-desktop.png' });
 
     const month = await download(page);
     assert.equal(month.name, 'Зарплата_2026-05.csv');
@@ -220,6 +221,7 @@ describe('payroll in the browser', () => {
     assert.match(text, /Корректировки: 200 ₽/);
     assert.match(text, new RegExp(`Остаток: 6${NBSP}200 ₽`));
     assert.match(text, /Выплата пока не отмечена\./);
+    await card.screenshot({ path: '/tmp/payroll-own-pay-phone.png' });
 
     await page.evaluate(() => {
       // Room below the page so that the card's top can reach the top of the screen.

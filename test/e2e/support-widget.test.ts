@@ -4,31 +4,25 @@
  * paging, the detail view, replies with their request ids, the draft guard, earlier messages,
  * the poll under Playwright's clock, the guest key's storage rules; and admin mode.
  */
-import { describe, it, before, after } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import { startTestServer, type TestServer } from '../helpers/server.ts';
-import { launchBrowser } from '../helpers/browser.ts';
+import { type TestServer } from '../helpers/server.ts';
+import { withSupportServer } from '../helpers/support-browser.ts';
 import { seedAccount } from '../helpers/fixtures.ts';
 import { emailSignIn } from '../helpers/email-auth.ts';
 import { supportCall } from '../helpers/support.ts';
 import { createTicket } from '../../server/support/tickets.ts';
 import { hashSecret } from '../../server/security/tokens.ts';
 
-const OWNER_EMAIL = 'support-owner@orvelo.test';
 let server: TestServer;
 let browser: Browser;
 let adminAuth = '';
 
-before(async () => {
-  server = await startTestServer({ build: true, env: { SERVICE_OWNER_EMAILS: OWNER_EMAIL } });
-  browser = await launchBrowser();
-  const boss = await seedAccount(server.services.storage, OWNER_EMAIL);
-  ({ token: adminAuth } = await emailSignIn(server.services.storage, server.config.jwtSecret, boss));
-});
-after(async () => {
-  await browser?.close();
-  await server?.close();
+withSupportServer((s, b, ownerAuth) => {
+  server = s;
+  browser = b;
+  adminAuth = ownerAuth;
 });
 
 const newContext = () => browser.newContext({ locale: 'ru-RU', viewport: { width: 1100, height: 900 } });
