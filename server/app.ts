@@ -17,6 +17,7 @@ import { staticFiles } from './pages/static.ts';
 import { securityHeaders } from './http/security-headers.ts';
 import { rpcRoutes } from './rpc/routes.ts';
 import { healthAnswer } from './health.ts';
+import { serveFeed } from './calendar/route.ts';
 import { drainUnreadBody } from './http/body.ts';
 import { requestLog } from './http/request-log.ts';
 import { clientAddress } from './http/client-address.ts';
@@ -92,6 +93,7 @@ export function createApp(services: Services, opts: AppOptions): Hono {
   });
 
   app.get('/health', (c) => healthAnswer(c, services.storage));
+  app.get('/calendar/*', (c) => serveFeed(c, services));
 
   app.post('/functions/v1/ketra-v2-rbac', (c) => handlePointRequest(c, services, clientIp(c, services.config.trustedProxies)));
   app.all('/functions/v1/ketra-v2-rbac', (c) => c.json({ error: 'Метод не поддерживается: нужен POST.' }, 405));

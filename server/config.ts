@@ -35,6 +35,8 @@ export interface Config {
   trustedProxies: number;
   /** How the request log is written: text lines or JSON lines. */
   logFormat: LogFormat;
+  /** The points' local time zone (IANA name) in which calendar feeds write shift times. */
+  calendarTz: string;
   /** Whether cookies/headers should assume HTTPS (derived from publicUrl). */
   secure: boolean;
 }
@@ -77,6 +79,31 @@ function readSecret(dataDir: string, given: string | undefined): string {
   return secret;
 }
 
+/** Whether the runtime knows the IANA zone name. */
+function knownZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The calendar feeds' time zone: CALENDAR_TZ (refused when unknown), else the server's own zone
+ * (`TZ` or the system's), else UTC.
+ */
+function calendarZone(env: NodeJS.ProcessEnv): string {
+  const set = env.CALENDAR_TZ?.trim();
+  if (set) {
+    if (!knownZone(set)) throw new Error(`CALENDAR_TZ: неизвестный часовой пояс ${set}`);
+    return set;
+  }
+  const tz = env.TZ?.trim().replace(/^:/, '');
+  if (tz && knownZone(tz)) return tz;
+  return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = Number(env.PORT ?? 3000);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT: неверное значение ${env.PORT}`);
@@ -107,6 +134,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     jwtSecret: readSecret(dataDir, env.AUTH_JWT_SECRET),
     trustedProxies: parseTrustedProxies(env.TRUST_PROXY),
     logFormat: parseLogFormat(env.LOG_FORMAT),
+    calendarTz: calendarZone(env),
     secure: publicUrl.startsWith('https:'),
   };
 }

@@ -10,6 +10,7 @@ import { install as installAdministration } from './administration/index.ts';
 import { install as installPayroll } from './payroll/index.ts';
 import { install as installHelp } from './help/index.ts';
 import { install as installDelivery } from './delivery/index.ts';
+import { install as installPhoneCalendar } from './phone-calendar/index.ts';
 
 prepareCore();
 installSchedule();
@@ -18,5 +19,6 @@ installAdministration();
 installPayroll();
 installHelp();
 installDelivery();
+installPhoneCalendar();
 // Every step handles its own failures; nothing may escape to the console.
 decideStart().catch(() => {});

@@ -29,12 +29,20 @@ export function logWriter(format: LogFormat): (line: string) => void {
     : (line) => console.log(line);
 }
 
+/** A calendar feed's path carries its secret key: the log keeps only the prefix. */
+const SECRET_PATH = /^\/calendar\/.+/;
+
+function loggedPath(path: string): string {
+  if (SECRET_PATH.test(path)) return '/calendar/…';
+  return path.length > PATH_MAX ? `${path.slice(0, PATH_MAX)}…` : path;
+}
+
 export function requestLog(format: LogFormat, write: (line: string) => void): MiddlewareHandler {
   return async (c, next) => {
     const started = performance.now();
     await next();
     const ms = Math.round((performance.now() - started) * 10) / 10;
-    const path = c.req.path.length > PATH_MAX ? `${c.req.path.slice(0, PATH_MAX)}…` : c.req.path;
+    const path = loggedPath(c.req.path);
     const { method } = c.req;
     const status = c.res.status;
     write(

@@ -19,6 +19,7 @@ import * as m003 from './migrations/003_user_metadata.ts';
 import * as m006 from './migrations/006_support.ts';
 import * as m007 from './migrations/007_point_sign_ins.ts';
 import * as m012 from './migrations/012_app_token_sign_in.ts';
+import * as m014 from './migrations/014_calendar_feeds.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -36,6 +37,7 @@ const migrations: Record<string, Migration> = {
   '006_support': m006,
   '007_point_sign_ins': m007,
   '012_app_token_sign_in': m012,
+  '014_calendar_feeds': m014,
 };
 
 // int8 (COUNT, BIGINT) comes back from pg as text; every such value here fits a JS number.

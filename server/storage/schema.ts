@@ -129,6 +129,16 @@ export interface PointSignInsTable {
   signed_in_at: string;
 }
 
+/** A private calendar address of a point's owner (`holder` "owner") or member (`holder` = member id). */
+export interface CalendarFeedsTable {
+  /** SHA-256 of the address's key; the key itself is never stored. */
+  key_hash: string;
+  point_id: string;
+  holder: string;
+  member_id: string | null;
+  created_at: string;
+}
+
 /** Fixed-window counters shared by every server instance. */
 export interface RateLimitsTable {
   key: string;
@@ -197,6 +207,7 @@ export interface Database {
   support_events: SupportEventsTable;
   support_requests: SupportRequestsTable;
   point_sign_ins: PointSignInsTable;
+  calendar_feeds: CalendarFeedsTable;
 }
 
 export type { Generated };

@@ -3,7 +3,7 @@
  * axe-core checks each screen state — sign-in (owner, member, a refused password, sign-up),
  * recovery, the first-password dialog, the points picker, point creation, the workspace for the
  * owner, an administrator and a staff member, the assignment and confirmation dialogs, the
- * settings card with the credentials dialog, and the service panel — and none may carry a serious
+ * settings card with the credentials dialog, the help centre's three tabs and the service panel — and none may carry a serious
  * or critical violation. The figures (states checked, violations by impact) are printed at the end.
  * Screenshots of every state go to SCREENSHOT_DIR when it is set.
  */
@@ -141,6 +141,15 @@ for (const w of WIDTHS) {
       await check(page, w, 'signup', found);
       await page.goto(`${server.url}?role=staff&point=${code}&login=vera`);
       await check(page, w, 'signin-member-link', found);
+      await page.getByRole('button', { name: 'Помощник и поддержка' }).click();
+      const help = page.getByRole('dialog', { name: 'Помощник и поддержка' });
+      await help.waitFor();
+      await check(page, w, 'help-guide', found);
+      await help.getByRole('tab', { name: '✉ Написать в поддержку' }).click();
+      await check(page, w, 'help-contact', found);
+      await help.getByRole('tab', { name: 'Мои обращения' }).click();
+      await check(page, w, 'help-tickets', found);
+      await help.getByRole('button', { name: 'Закрыть' }).click();
       await page.context().close();
 
       // An account of its own per width: the service limits recovery mails per address.

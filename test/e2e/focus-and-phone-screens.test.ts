@@ -133,6 +133,9 @@ describe('a phone first screen shows the task', () => {
     const heading = await box(page, '#calendarTitle');
     assert.ok(heading.bottom <= PHONE.height, `"График смен" ends at ${heading.bottom}`);
     assert.deepEqual(await smallControls(page, '#workspace'), [], 'workspace controls at least 44 × 44');
+    // Leaving the point: back on the sign-in card at its first field, not on the page's body.
+    await page.getByRole('button', { name: 'Выйти ↗' }).click();
+    assert.equal(await focused(page), 'ownerEmail');
     await page.context().close();
   });
 });

@@ -56,6 +56,8 @@ async function tabWithToken(context: BrowserContext, token: string): Promise<Pag
 
 const keptToken = (page: Page) => page.evaluate((key) => sessionStorage.getItem(key), TOKEN_KEY);
 const workspace = (page: Page) => page.locator('#workspace');
+/** Requests that every opened point sends besides `load`: the access list and the phone calendar's state. */
+const WITH_THE_POINT = ['memberList', 'calendarFeed'];
 const signInArea = (page: Page) => page.locator('#authArea');
 
 async function expectWorkspace(page: Page) {
@@ -249,8 +251,8 @@ describe('start-up with an owner signed in by e-mail', () => {
     const sent = actionsOf(page);
     await page.goto(server.url);
     await expectWorkspace(page);
-    // No points picker; the owner's access list loads with the point.
-    assert.deepEqual(sent.filter((a) => a !== 'memberList'), ['load']);
+    // No points picker; the owner's access list and the phone calendar's state load with the point.
+    assert.deepEqual(sent.filter((a) => !WITH_THE_POINT.includes(a)), ['load']);
   });
 
   it('shows the member form of a staff sign-in address, not the picker', async () => {
@@ -397,7 +399,7 @@ describe('leaving the point with a question open', () => {
     await loggedOut;
     assert.equal(await question.isVisible(), false);
     assert.equal(await signInArea(page).isVisible(), true);
-    assert.deepEqual(sent.filter((a) => a !== 'memberList'), ['load', 'logout'], 'no removal was sent');
+    assert.deepEqual(sent.filter((a) => !WITH_THE_POINT.includes(a)), ['load', 'logout'], 'no removal was sent');
     const again = await ownerToken(storage, point.id, owner.id);
     assert.equal((await server.point('load', {}, again)).body.company.schedule.length, 1);
   });

@@ -30,6 +30,7 @@ const FIELDS: Record<string, string[]> = {
   security: ['rotateRecovery', 'expectedVersion'],
   payrollWeekly: ['week', 'employee', 'operation', 'amount', 'expectedVersion'],
   payrollMonthly: ['operation', 'period', 'employee', 'amount', 'expectedVersion'],
+  calendarFeed: ['operation'],
 };
 
 const WRONG: unknown[] = [null, true, -1, 1e308, 0.5, '', 'x'.repeat(200_000), [], [null, { a: 1 }], {}, JSON.parse('{"__proto__":{"polluted":1}}')];

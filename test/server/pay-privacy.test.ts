@@ -72,6 +72,13 @@ for (const engine of engines()) {
       advances: Object.keys((payments.__advances as object) ?? {}).sort(),
     });
 
+    /** Every number and text of a JSON value, keys included, but for its ids and point codes. */
+    const ID_FIELDS = new Set(['id', 'code', 'publicCode']);
+    const leaves = (value: unknown): unknown[] =>
+      value !== null && typeof value === 'object'
+        ? Object.entries(value).flatMap(([k, v]) => (ID_FIELDS.has(k) ? [] : [k, ...leaves(v)]))
+        : [value];
+
     function assertPrivate(company: any, name: string, label: string) {
       for (const e of company.schedule as ScheduleEntry[]) {
         if (e.employee === name) assert.equal(typeof e.pay, 'number', `${label}: own pay of ${e.date}`);
@@ -81,8 +88,10 @@ for (const engine of engines()) {
       assert.deepEqual(keysOf(company.payments), ownKeys(name), label);
       assert.equal('rates' in company, false, `${label}: point rates`);
       assert.deepEqual(company.jobRoles, [{ id: 'role-a', name: 'Бариста' }, { id: 'role-b', name: 'Кассир' }], `${label}: role names only`);
-      const text = JSON.stringify(company);
-      for (const secret of ['2801', '1234.56', '777.77', '351']) if (!company.schedule.some((e: ScheduleEntry) => e.employee === name && String(e.pay) === secret)) assert.equal(text.includes(secret), false, `${label}: ${secret}`);
+      // Amounts are looked for in the record's values but its ids and codes: a point code such as
+      // "orvelo-000351" or a random id may hold the same digits.
+      const values = leaves(company).map(String);
+      for (const secret of ['2801', '1234.56', '777.77', '351']) if (!company.schedule.some((e: ScheduleEntry) => e.employee === name && String(e.pay) === secret)) assert.equal(values.some((v) => v.includes(secret)), false, `${label}: ${secret}`);
     }
 
     it("answers a member's load with their own pay, their own ledger keys and no rates", async () => {

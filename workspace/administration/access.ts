@@ -15,6 +15,7 @@ import { html, setHtml } from '../core/html.ts';
 import { appConfirm } from '../core/confirm.ts';
 import { modalDialog, type ModalDialog } from '../core/modal.ts';
 import { PUBLIC_URL } from '../core/build-settings.ts';
+import { writeClipboard } from '../shared/clipboard.ts';
 import { memberLoginSuggestion } from '../../rules/member-login.ts';
 import { ACCESS_TEXTS, accessLine, loginToSend, memberCredentialsText, staffSignInAddress, type Member } from './access-rules.ts';
 
@@ -206,14 +207,9 @@ export async function closeMemberCredentials(): Promise<void> {
 
 /** Writes the text to the clipboard, or offers it selected in the manual copy area. */
 export async function copyMemberText(text: string): Promise<void> {
-  if (window.isSecureContext && navigator.clipboard?.writeText) {
-    try {
-      await navigator.clipboard.writeText(text);
-      setText('credCopyResult', '✓ Скопировано в буфер обмена');
-      return;
-    } catch {
-      // Refused: offer it for copying by hand.
-    }
+  if (await writeClipboard(text)) {
+    setText('credCopyResult', '✓ Скопировано в буфер обмена');
+    return;
   }
   const area = byId<HTMLTextAreaElement>('credManualText');
   show('credManual', true);

@@ -12,6 +12,7 @@ import { appConfirm } from '../core/confirm.ts';
 import { appNotice } from '../core/notice.ts';
 import { isDrawableRecord, normalize } from '../core/point-copy.ts';
 import { start } from '../core/seams.ts';
+import { writeClipboard } from '../shared/clipboard.ts';
 
 export const SECURITY_TEXTS = {
   short: 'Пароль должен содержать минимум 10 символов.',
@@ -87,14 +88,9 @@ export async function copyRecovery(): Promise<void> {
   const panel = byId('recoveryCodePanel');
   const code = panel?.querySelector('[data-recovery-code]')?.textContent ?? '';
   if (!panel || !code) return;
-  if (window.isSecureContext && navigator.clipboard?.writeText) {
-    try {
-      await navigator.clipboard.writeText(code);
-      appNotice('Код скопирован');
-      return;
-    } catch {
-      // Refused: offer it for copying by hand.
-    }
+  if (await writeClipboard(code)) {
+    appNotice('Код скопирован');
+    return;
   }
   let manual = panel.querySelector<HTMLInputElement>('[data-recovery-manual]');
   if (!manual) {

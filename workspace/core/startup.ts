@@ -16,7 +16,7 @@ import { api, ApiFailure, readAppToken, requestApi, writeAppToken } from './chan
 import { normalize, isDrawableRecord } from './point-copy.ts';
 import { createAuthClient, signOutAccount } from './auth-client.ts';
 import { byId } from './dom.ts';
-import { focusStart } from './focus.ts';
+import { displayed, focusStart } from './focus.ts';
 import { initFrame } from './frame.ts';
 import { initConfirm, settleConfirmation } from './confirm.ts';
 import { initSync, onSessionEnded, syncClock, syncLabel } from './sync.ts';
@@ -121,6 +121,7 @@ export function logout(): void {
   state.leaves++;
   const oldToken = dropPoint();
   showSignInCard();
+  focusSignInCard();
   // The server ends the old token; the page does not wait for it and ignores how it went.
   if (oldToken) void requestApi('logout', {}, oldToken).catch(() => {});
 }
@@ -134,6 +135,7 @@ function leaveEndedSession(message: string): void {
   state.leaves++;
   dropPoint();
   showSignInCard();
+  focusSignInCard();
   start.signInMessage(message);
 }
 
@@ -144,6 +146,13 @@ export async function accountLogout(): Promise<void> {
   await signOutAccount('local');
   dropPoint();
   showSignInCard();
+  focusSignInCard();
+}
+
+/** Back on the sign-in card after leaving: the page's top, the focus on the form's first field. */
+function focusSignInCard(): void {
+  const field = [...document.querySelectorAll<HTMLInputElement>('#authArea form:not([hidden]) input:not([disabled])')].find(displayed);
+  focusStart(field ?? null, 'top');
 }
 
 /**

@@ -206,7 +206,7 @@ function drawDayCards(
       const lines = dayCardLines(day, used.get(day.date) ?? 0, positions);
       const cls = classes('sch-day', m.closed && 'sch-closed', m.weekend && 'sch-weekend', m.today && 'sch-today', day.open && lines.free === 0 && 'sch-full');
       const body = day.open
-        ? dayCells[d]!.map((cell, p) => html`<div class="sch-day-place"><h4>Смена №${p + 1}</h4>${slot(day, p, cell)}</div>`)
+        ? dayCells[d]!.map((cell, p) => html`<div class="sch-day-place"><h3>Смена №${p + 1}</h3>${slot(day, p, cell)}</div>`)
         : html`<p class="sch-day-closed">В этот день точка не работает</p>`;
       return html`<details class="${cls}" data-date="${day.date}"${openDates.has(day.date) ? html` open` : ''}>
         <summary>

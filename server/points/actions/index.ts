@@ -21,6 +21,7 @@ import { memberDisable } from './member-disable.ts';
 import { security } from './security.ts';
 import { payrollWeekly } from './payroll-weekly.ts';
 import { payrollMonthly } from './payroll-monthly.ts';
+import { calendarFeed } from './calendar-feed.ts';
 
 export const actions: Record<string, ActionDef> = {
   load,
@@ -41,4 +42,5 @@ export const actions: Record<string, ActionDef> = {
   security,
   payrollWeekly,
   payrollMonthly,
+  calendarFeed,
 };

@@ -1,6 +1,6 @@
 /**
  * `memberDisable`: the owner switches a member's access off; every session of the member ends and
- * its sign-in is refused like a wrong password until a new issue makes it active again.
+ * its sign-in is refused like a wrong password until a new issue makes it active again. The member's calendar address is deleted.
  */
 import { z } from 'zod';
 import { appAction, OWNER } from '../action.ts';
@@ -8,6 +8,7 @@ import { nowIso } from '../../storage/ids.ts';
 import { pointBasics } from '../point-record.ts';
 import { MEMBER_ACCESS_MESSAGES as M, requireMember } from '../member-access.ts';
 import { endMemberSessions } from '../app-sessions.ts';
+import { deleteMemberFeeds } from '../calendar-feeds.ts';
 
 export const memberDisable = appAction({
   roles: OWNER,
@@ -19,6 +20,7 @@ export const memberDisable = appAction({
       const member = await requireMember(tx, caller.point.id, pointBasics(caller.point).employees, f.employee);
       await tx.updateTable('members').set({ active: 0, updated_at: nowIso() }).where('id', '=', member.id).execute();
       await endMemberSessions(tx, [member.id]);
+      await deleteMemberFeeds(tx, [member.id]);
     });
     return { ok: true };
   },

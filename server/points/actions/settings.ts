@@ -34,6 +34,7 @@ import { appAction, OWNER } from '../action.ts';
 import { changePoint, companyAnswer } from '../change.ts';
 import { pointBasics } from '../point-record.ts';
 import { endMemberSessions } from '../app-sessions.ts';
+import { deleteMemberFeeds } from '../calendar-feeds.ts';
 import {
   CREATE_MESSAGES,
   POINT_NAME_MAX,
@@ -105,11 +106,12 @@ export const settings = appAction({
         employee_roles: JSON.stringify(employeeRoles),
         rates: JSON.stringify(rates),
       });
-      // Members whose employee left the team: every session ends with this change.
+      // Members whose employee left the team: every session and calendar address ends with this change.
       const gone = (await tx.selectFrom('members').select(['id', 'employee_name']).where('point_id', '=', point.id).execute())
         .filter((m) => !f.employees.includes(m.employee_name))
         .map((m) => m.id);
       await endMemberSessions(tx, gone);
+      await deleteMemberFeeds(tx, gone);
     });
     return companyAnswer(services, caller, point);
   },
