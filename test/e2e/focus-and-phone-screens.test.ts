@@ -211,3 +211,64 @@ describe('nothing fixed covers a control or a message', () => {
     });
   }
 });
+
+/**
+ * The focused element's problem with its focus indicator, or null: no outline or box-shadow ring
+ * of at least 2 px, or one that is translucent or under 3:1 against white. (A text script: the
+ * test runner's transform would add helpers to a function's source.)
+ */
+const RING_CHECK = `(() => {
+  const el = document.activeElement;
+  if (!el || el === document.body) return null;
+  const css = getComputedStyle(el);
+  const channel = (v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+  const parts = (rgb) => (rgb.match(/[\\d.]+/g) || ['0', '0', '0', '1']).map(Number);
+  const ratio = (rgb) => {
+    const [r, g, b] = parts(rgb);
+    const lum = 0.2126 * channel(r / 255) + 0.7152 * channel(g / 255) + 0.0722 * channel(b / 255);
+    return 1.05 / (lum + 0.05);
+  };
+  let ring = '';
+  if (css.outlineStyle !== 'none' && parseFloat(css.outlineWidth) >= 2) ring = css.outlineColor;
+  else {
+    const shadow = css.boxShadow.match(/(rgba?\\([^)]*\\)) 0px 0px 0px ([\\d.]+)px/);
+    if (shadow && Number(shadow[2]) >= 2) ring = shadow[1];
+  }
+  const name = el.id || el.tagName.toLowerCase() + ':' + (el.textContent || '').trim().slice(0, 30);
+  if (!ring) return name + ': no focus ring';
+  const alpha = ring.startsWith('rgba') ? parts(ring)[3] : 1;
+  if (alpha < 1 || ratio(ring) < 3) return name + ': ring ' + ring + ' under 3:1';
+  return null;
+})()`;
+
+/**
+ * Presses Tab `presses` times and notes every stop whose focus indicator is missing or fainter
+ * than 3:1 against white (an outline, or a box-shadow ring, of at least 2 px).
+ */
+async function faintFocusStops(page: Page, presses: number): Promise<string[]> {
+  const faint: string[] = [];
+  for (let i = 0; i < presses; i++) {
+    await page.keyboard.press('Tab');
+    await page.waitForTimeout(250); // rings that fade in are measured once shown
+    const problem = (await page.evaluate(RING_CHECK)) as string | null;
+    if (problem) faint.push(problem);
+  }
+  return faint;
+}
+
+describe('the focus is always visible', () => {
+  it('on the sign-in card and in the calendar, every Tab stop shows a ring of at least 3:1', async () => {
+    const page = await openPage(LAPTOP);
+    await page.goto(server.url);
+    assert.deepEqual(await faintFocusStops(page, 10), [], 'sign-in card');
+    await page.getByRole('textbox', { name: 'Электронная почта владельца' }).fill(owner.email);
+    await page.getByLabel('Пароль', { exact: true }).fill(owner.password);
+    await page.getByRole('button', { name: 'Войти в график →' }).click();
+    await page.getByRole('heading', { name: 'Мои точки' }).waitFor();
+    await page.getByRole('button', { name: /Пекарня «Колос»/ }).click();
+    await page.locator('#workspace').waitFor();
+    // From the point's name through the hero, the week controls and the first places.
+    assert.deepEqual(await faintFocusStops(page, 14), [], 'workspace');
+    await page.context().close();
+  });
+});

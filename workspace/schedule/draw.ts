@@ -9,6 +9,9 @@
  * in the field snaps to its week start. The day-card container remembers the week it was built for
  * (`data-week`): a redraw of the same week keeps the open cards open, another week starts closed.
  *
+ * The copy button shows for those who may change the schedule; "Печать" prints the shown week
+ * (the print style sheet, print.css, lays it out).
+ *
  * The calendar's buttons are bound once, on the containers that `draw` never replaces, and find
  * their date, place or entry through `data-*` attributes.
  */
@@ -21,10 +24,11 @@ import { add, iso, monday, LONG_DAYS } from '../../rules/dates.ts';
 import { rub } from '../../rules/money.ts';
 import type { PointRecord, ScheduleEntry } from '../../rules/types.ts';
 import {
-  cellState, countByDate, dateLabel, dayCardLines, dayMarks, entryTime, placeIndex, summaryLine,
-  weekDays, weekEntries, weekNumbers, weekRangeLine, weekStartFor, type CellState, type Viewer, type WeekDay,
+  canChangeSchedule, cellState, countByDate, dateLabel, dayCardLines, dayMarks, entryTime, placeIndex, summaryLine,
+  weekDatesLine, weekDays, weekEntries, weekNumbers, weekRangeLine, weekStartFor, type CellState, type Viewer, type WeekDay,
 } from './week-rules.ts';
 import { chooseShift, removeShift, renderRoleSelect } from './assign.ts';
+import { copyPreviousWeek } from './copy-week.ts';
 
 function weekField(): HTMLInputElement | null {
   return byId<HTMLInputElement>('weekStart');
@@ -55,6 +59,10 @@ export function draw(): void {
 
   setText('heroSummary', summaryLine(c));
   setText('weekRange', weekRangeLine(weekStart, numbers.entries));
+  setText('printPoint', c.name);
+  setText('printWeek', weekDatesLine(weekStart));
+  const copy = byId('weekCopy');
+  if (copy) copy.hidden = !canChangeSchedule(c.role);
   setText('weekOwed', rub(numbers.accrued));
   setText('weekFree', `${numbers.free} свободных мест на неделю`);
 
@@ -221,6 +229,8 @@ export function bindCalendar(): void {
   byId('weekPrev')?.addEventListener('click', () => moveWeek(-1));
   byId('weekNext')?.addEventListener('click', () => moveWeek(1));
   byId('weekToday')?.addEventListener('click', () => currentWeek());
+  byId('weekPrint')?.addEventListener('click', () => window.print());
+  byId('weekCopy')?.addEventListener('click', () => void copyPreviousWeek(shownWeek()).catch(() => {}));
   weekField()?.addEventListener('change', () => draw());
   byId('calendarSection')?.addEventListener('click', (event) => {
     const target = event.target instanceof Element ? event.target : null;

@@ -146,6 +146,12 @@ export function summaryLine(c: Pick<PointRecord, 'publicCode' | 'code' | 'employ
   return `ID ${c.publicCode || c.code || ''} · ${employees} сотрудников · ${c.config.positions} мест в смене · ${c.config.opens}–${c.config.closes}`;
 }
 
+/** The printed week's dates, with the year of its Sunday: "4 мая — 10 мая 2026". */
+export function weekDatesLine(weekStart: string): string {
+  const sunday = add(weekStart, 6);
+  return `${dateLabel(weekStart)} — ${dateLabel(sunday)} ${sunday.slice(0, 4)}`;
+}
+
 /** "29 сентября — 5 октября · 4 назначений". */
 export function weekRangeLine(weekStart: string, entries: number): string {
   return `${dateLabel(weekStart)} — ${dateLabel(add(weekStart, 6))} · ${entries} назначений`;

@@ -24,6 +24,8 @@
  * none carries a user-typed name, so no name can make a refusal look stale.
  */
 import { z } from 'zod';
+import type { Insertable } from 'kysely';
+import type { ScheduleEntriesTable } from '../../storage/schema.ts';
 import { appAction, OWNER_ADMIN } from '../action.ts';
 import { ApiError } from '../../http/errors.ts';
 import { isUniqueViolation } from '../../storage/db.ts';
@@ -129,12 +131,7 @@ export const assign = appAction({
         pay_kopecks: pay,
         created_at: now,
       };
-      try {
-        await tx.insertInto('schedule_entries').values(row).execute();
-      } catch (err) {
-        if (isUniqueViolation(err)) throw new ApiError(409, M.taken);
-        throw err;
-      }
+      await insertEntry(tx, row);
       return entryFromRow(row);
     });
     // The new version differs from the one the caller saw by this entry alone.
@@ -143,11 +140,21 @@ export const assign = appAction({
   },
 });
 
+/** Writes a new entry; the unique key on (point, date, place) refuses a taken place as stale data. */
+export async function insertEntry(tx: Db, row: Insertable<ScheduleEntriesTable>): Promise<void> {
+  try {
+    await tx.insertInto('schedule_entries').values(row).execute();
+  } catch (err) {
+    if (isUniqueViolation(err)) throw new ApiError(409, M.taken);
+    throw err;
+  }
+}
+
 /**
  * The employee's latest entry under one of the given roles (latest date; on that date the lowest
  * place, which is the first in the record's schedule), as the list `rememberedEmployeeRole` reads.
  */
-async function latestRoleEntry(tx: Db, pointId: string, employee: string, roleIds: string[]) {
+export async function latestRoleEntry(tx: Db, pointId: string, employee: string, roleIds: string[]) {
   const row = await tx
     .selectFrom('schedule_entries')
     .selectAll()

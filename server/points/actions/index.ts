@@ -12,6 +12,7 @@ import { emailEnter } from './email-enter.ts';
 import { emailCreate } from './email-create.ts';
 import { assign } from './assign.ts';
 import { remove } from './remove.ts';
+import { copyWeek } from './copy-week.ts';
 import { settings } from './settings.ts';
 import { memberList } from './member-list.ts';
 import { memberIssue } from './member-issue.ts';
@@ -32,6 +33,7 @@ export const actions: Record<string, ActionDef> = {
   emailCreate,
   assign,
   remove,
+  copyWeek,
   settings,
   memberList,
   memberIssue,
