@@ -15,6 +15,7 @@ import { seedAccount } from '../test/helpers/fixtures.ts';
 import { emailSignIn } from '../test/helpers/email-auth.ts';
 import { newGuestKey } from '../test/helpers/support.ts';
 import { hashSecret } from '../server/security/tokens.ts';
+import { subjectWords } from '../server/support/subject-words.ts';
 import { percentile, post } from './lib/http-load.ts';
 
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 200);
@@ -49,6 +50,7 @@ async function seed(server: TestServer, count: number, guests: string[]): Promis
       });
     }
     await db.insertInto('support_tickets').values(rows).execute();
+    await db.insertInto('support_ticket_words').values(rows.flatMap((r) => subjectWords(r.title).map((word) => ({ ticket_id: r.id, word })))).execute();
   }
 }
 

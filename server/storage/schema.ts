@@ -206,6 +206,12 @@ export interface SupportEventsTable {
   created_at: string;
 }
 
+/** One distinct word of a ticket's subject, lower-cased by Russian rules, for subject search. */
+export interface SupportTicketWordsTable {
+  ticket_id: string;
+  word: string;
+}
+
 /** A request id already applied (a submission or a reply) by one identity scope. */
 export interface SupportRequestsTable {
   identity_scope: string;
@@ -229,6 +235,7 @@ export interface Database {
   support_tickets: SupportTicketsTable;
   support_events: SupportEventsTable;
   support_requests: SupportRequestsTable;
+  support_ticket_words: SupportTicketWordsTable;
   point_sign_ins: PointSignInsTable;
   schedule_removals: ScheduleRemovalsTable;
   point_parts: PointPartsTable;

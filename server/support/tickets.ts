@@ -19,11 +19,14 @@
  *   submission answers the first ticket and a resent reply changes nothing.
  *
  * Lists are newest first (`created_at`, then `id`), 25 a page, with the total of the whole
- * filtered list. Subject search: every word of the query is in the subject (Russian
- * lower-casing); a query that is a whole ticket id finds that ticket. History comes in batches
- * of 20, newest batch first, each batch oldest first.
+ * filtered list. Subject search: every word of the query (up to 10, split at white space,
+ * Russian lower-casing) must be the start of some word of the subject, in any order: "граф смен"
+ * finds "Не открывается ГРАФИК смен", "рафик" does not. It looks words up in the subject word
+ * index written with each ticket (see subject-words.ts), so its cost follows the matching
+ * tickets, not all of them. A query that is a whole ticket id finds that ticket. History comes
+ * in batches of 20, newest batch first, each batch oldest first.
  */
-import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
+import type { Kysely, Selectable, Transaction } from 'kysely';
 import { randomUUID } from 'node:crypto';
 import type { Database, SupportTicketsTable } from '../storage/schema.ts';
 import type { Storage } from '../storage/db.ts';
@@ -31,6 +34,7 @@ import { isUniqueViolation } from '../storage/db.ts';
 import { nowIso } from '../storage/ids.ts';
 import { ApiError } from '../http/errors.ts';
 import { EVENT_BATCH, PAGE_SIZE, type ListFilters, type Status } from './fields.ts';
+import { prefixEnd, subjectWords } from './subject-words.ts';
 
 export type TicketRow = Selectable<SupportTicketsTable>;
 
@@ -62,17 +66,6 @@ export function ticketRecord(row: TicketRow) {
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
-/** The words of a subject search, lower-cased by Russian rules; LIKE's own characters escaped. */
-export function searchWords(search: string): string[] {
-  return search
-    .trim()
-    .toLocaleLowerCase('ru')
-    .split(/\s+/)
-    .filter(Boolean)
-    .slice(0, 10)
-    .map((w) => w.replace(/[\\%_]/g, (ch) => `\\${ch}`));
-}
-
 /** The first moment of a calendar date in Yekaterinburg (UTC+5, no clock changes), as stored text. */
 export function startOfDayYekaterinburg(date: string): string {
   return new Date(`${date}T00:00:00+05:00`).toISOString();
@@ -88,7 +81,14 @@ function filtered(db: Kysely<Database>, scope: string | null, f: ListFilters) {
   if (f.from) q = q.where('created_at', '>=', startOfDayYekaterinburg(f.from));
   const search = f.search?.trim() ?? '';
   if (UUID.test(search)) q = q.where('id', '=', search.toLowerCase());
-  else for (const word of searchWords(search)) q = q.where(sql<boolean>`title_lower LIKE ${`%${word}%`} ESCAPE '\\'`);
+  else {
+    for (const word of subjectWords(search).slice(0, 10)) {
+      const end = prefixEnd(word);
+      let words = db.selectFrom('support_ticket_words').select('ticket_id').where('word', '>=', word);
+      if (end !== null) words = words.where('word', '<', end);
+      q = q.where('id', 'in', words);
+    }
+  }
   return q;
 }
 
@@ -208,6 +208,8 @@ export async function createTicket(storage: Storage, t: NewTicket): Promise<{ ro
           created_at: now,
         };
         await tx.insertInto('support_tickets').values(row).execute();
+        const words = subjectWords(t.title);
+        if (words.length > 0) await tx.insertInto('support_ticket_words').values(words.map((word) => ({ ticket_id: row.id, word }))).execute();
         await tx.insertInto('support_events').values({ ticket_id: row.id, seq: 1, sender: 'user', kind: 'created', status: 'new', body: null, created_at: now }).execute();
         await recordRequest(tx, t.scope, t.requestId, 'submit', row.id, now);
         return { row, created: true };

@@ -280,11 +280,24 @@ for (const engine of engines()) {
       assert.deepEqual(await ours({ point: 'shop-even', category: 'bug' }), { ids: newestFirst((i) => i % 2 === 0 && i % 3 === 0), total: 5 });
       assert.deepEqual(await ours({ point: 'shop' }), { ids: [], total: 0 }, 'the point filter takes a whole ID');
       assert.equal((await ours({ point: 'shop-even', status: 'resolved' })).total, 0);
-      assert.deepEqual((await ours({ search: 'график СМЕН' })).ids, [ids[7]]);
-      assert.deepEqual((await ours({ search: 'смен график' })).ids, [ids[7]], 'words in any order');
-      assert.deepEqual((await ours({ search: 'график отпусков' })).ids, [], 'every word must match');
-      assert.deepEqual((await ours({ search: '100%_' })).ids, [ids[8]], '% and _ are plain characters');
-      assert.deepEqual((await ours({ search: '0%' })).ids, [ids[8]]);
+      const searches: [string, string[], string][] = [
+        ['график СМЕН', [ids[7]!], 'whole words, any case'],
+        ['смен график', [ids[7]!], 'words in any order'],
+        ['ГРАФ отк', [ids[7]!], 'each word may be the start of a subject word'],
+        ['рафик', [], 'a piece inside a word is not a match'],
+        ['графики', [], 'a query word longer than the subject word'],
+        ['график отпусков', [], 'every word must match'],
+        ['100%_', [ids[8]!], '% and _ are plain characters'],
+        ['100%', [ids[8]!], 'a start that ends in %'],
+        ['0%', [], 'a piece inside 100%_'],
+        ['_', [], '_ matches no other character'],
+      ];
+      for (const [search, expected, why] of searches) assert.deepEqual((await ours({ search })).ids, expected, `${search}: ${why}`);
+      assert.deepEqual(
+        await ours({ search: 'обращение 1', point: 'shop-odd' }),
+        { ids: newestFirst((i) => i % 2 === 1 && String(i).startsWith('1')), total: 6 },
+        'a prefix search keeps the other filters, the order and the total',
+      );
       assert.deepEqual((await ours({ search: ` ${ids[12]!.toUpperCase()} ` })).ids, [ids[12]], 'a full number finds its ticket');
       assert.deepEqual((await ours({ search: ids[12]!.slice(0, 8) })).ids, [], 'the short number is not a subject word');
 
