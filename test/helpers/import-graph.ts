@@ -20,8 +20,8 @@ function tsFiles(dir: string): string[] {
   return out;
 }
 
-function resolve(from: string, spec: string): string {
-  const target = path.resolve(path.dirname(from), spec);
+function resolve(from: string, specifier: string): string {
+  const target = path.resolve(path.dirname(from), specifier);
   for (const candidate of [target, `${target}.ts`, path.join(target, 'index.ts')]) {
     if (existsSync(candidate) && candidate.endsWith('.ts')) return candidate;
   }
