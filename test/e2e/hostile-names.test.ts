@@ -5,7 +5,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
-import { withServerAndBrowser } from '../helpers/browser.ts';
+import { openPointPage, withServerAndBrowser } from '../helpers/browser.ts';
 import { type TestServer } from '../helpers/server.ts';
 import { seedAccount, seedPoint, ownerToken } from '../helpers/fixtures.ts';
 
@@ -31,12 +31,7 @@ describe('hostile names in the browser', () => {
       entries: [{ date: '2026-05-06', position: 0, employee: HOSTILE, jobRoleId: 'role-a', jobRoleName: 'Бариста', kind: 'shift', start: '09:00', end: '21:00', pay: 3000 }],
     });
     const token = await ownerToken(storage, point.id, account.id);
-    const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, timezoneId: 'Asia/Yekaterinburg', locale: 'ru-RU' });
-    await context.addInitScript((t) => sessionStorage.setItem('ketra2token', t), token);
-    const page = await context.newPage();
-    await page.clock.install({ time: NOW });
-    await page.goto(server.url);
-    await page.locator('#workspace').waitFor({ state: 'visible' });
+    const page = await openPointPage(browser, server.url, token, NOW);
 
     const calendar = page.getByRole('table', { name: 'Календарь смен' });
     await calendar.getByText(HOSTILE).first().waitFor();
@@ -50,6 +45,6 @@ describe('hostile names in the browser', () => {
 
     assert.equal(await page.locator('[data-injected]').count(), 0, 'no element made from a name');
     assert.notEqual(await page.title(), 'pwned');
-    await context.close();
+    await page.context().close();
   });
 });

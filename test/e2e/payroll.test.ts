@@ -9,7 +9,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
-import { withServerAndBrowser } from '../helpers/browser.ts';
+import { openPointPage, pointActions, withServerAndBrowser } from '../helpers/browser.ts';
 import { type TestServer } from '../helpers/server.ts';
 import { seedAccount, seedPoint, seedMember, ownerToken, memberToken } from '../helpers/fixtures.ts';
 import type { ScheduleEntry } from '../../rules/types.ts';
@@ -52,24 +52,9 @@ describe('payroll in the browser', () => {
     return { storage, account, point, owner: () => ownerToken(storage, point.id, account.id) };
   }
 
-  async function open(token: string, viewport = DESKTOP): Promise<Page> {
-    const context = await browser.newContext({ viewport, timezoneId: ZONE, locale: 'ru-RU', acceptDownloads: true });
-    await context.addInitScript((t) => sessionStorage.setItem('ketra2token', t), token);
-    const page = await context.newPage();
-    await page.clock.install({ time: NOW });
-    await page.goto(server.url);
-    await page.locator('#workspace').waitFor({ state: 'visible' });
-    return page;
-  }
-
-  /** The actions the page sends to the point service. */
-  function sent(page: Page): string[] {
-    const actions: string[] = [];
-    page.on('request', (req) => {
-      if (req.url().includes('ketra-v2-rbac')) actions.push(String(JSON.parse(req.postData() ?? '{}').action));
-    });
-    return actions;
-  }
+  const open = (token: string, viewport = DESKTOP) =>
+    openPointPage(browser, server.url, token, NOW, { viewport, timezoneId: ZONE, acceptDownloads: true });
+  const sent = pointActions;
 
   const section = (page: Page) => page.locator('#payrollSection');
   const row = (page: Page, name: string) => section(page).getByRole('row', { name: new RegExp(`^${name}`) });

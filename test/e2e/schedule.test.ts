@@ -6,7 +6,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page, Route } from 'playwright-core';
-import { withServerAndBrowser } from '../helpers/browser.ts';
+import { openPointPage, pointActions, withServerAndBrowser } from '../helpers/browser.ts';
 import { type TestServer } from '../helpers/server.ts';
 import { seedAccount, seedPoint, seedMember, ownerToken, memberToken } from '../helpers/fixtures.ts';
 import { newId } from '../../server/storage/ids.ts';
@@ -37,29 +37,8 @@ describe('week calendar in the browser', () => {
   }
 
   /** Opens the page with the app token kept for the tab, on the fixed clock; waits for the workspace. */
-  async function open(token: string, viewport = DESKTOP): Promise<Page> {
-    const context = await browser.newContext({ viewport, timezoneId: ZONE, locale: 'ru-RU' });
-    await context.addInitScript((t) => sessionStorage.setItem('ketra2token', t), token);
-    const page = await context.newPage();
-    await page.clock.install({ time: NOW });
-    await page.goto(server.url);
-    await page.locator('#workspace').waitFor({ state: 'visible' });
-    return page;
-  }
-
-  /** Requests the page sends to the point service, by action. */
-  function pointRequests(page: Page): string[] {
-    const actions: string[] = [];
-    page.on('request', (req) => {
-      if (!req.url().includes('ketra-v2-rbac')) return;
-      try {
-        actions.push(String(JSON.parse(req.postData() ?? '{}').action));
-      } catch {
-        actions.push('?');
-      }
-    });
-    return actions;
-  }
+  const open = (token: string, viewport = DESKTOP) => openPointPage(browser, server.url, token, NOW, { viewport, timezoneId: ZONE });
+  const pointRequests = pointActions;
 
   /** Holds every `load` of the page until the returned function is called. */
   async function holdLoads(page: Page): Promise<() => void> {

@@ -7,7 +7,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { withServerAndBrowser } from '../helpers/browser.ts';
+import { openPointPage, withServerAndBrowser } from '../helpers/browser.ts';
 import type { TestServer } from '../helpers/server.ts';
 import { seedAccount, seedPoint, seedMember, ownerToken, memberToken } from '../helpers/fixtures.ts';
 
@@ -48,15 +48,7 @@ describe('copying the previous week in the browser', () => {
     return { storage, account, point };
   }
 
-  async function open(token: string, viewport: { width: number; height: number }): Promise<Page> {
-    const context = await browser.newContext({ viewport, timezoneId: 'Asia/Yekaterinburg', locale: 'ru-RU' });
-    await context.addInitScript((t) => sessionStorage.setItem('ketra2token', t), token);
-    const page = await context.newPage();
-    await page.clock.install({ time: NOW });
-    await page.goto(server.url);
-    await page.locator('#workspace').waitFor({ state: 'visible' });
-    return page;
-  }
+  const open = (token: string, viewport: { width: number; height: number }) => openPointPage(browser, server.url, token, NOW, { viewport });
 
   const confirmation = (page: Page) => page.getByRole('dialog', { name: 'Подтвердите действие' });
   const status = (page: Page) => page.locator('#status');

@@ -2,7 +2,7 @@
  * Headless Chromium for end-to-end tests, driven by playwright-core. No browser is downloaded:
  * the browser is CHROMIUM_PATH, or `chromium` / `chromium-browser` / `google-chrome` on PATH.
  */
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 import { after, before } from 'node:test';
 import { startTestServer, type TestServer } from './server.ts';
 import { accessSync, constants } from 'node:fs';
@@ -57,4 +57,39 @@ export function withServerAndBrowser(ready: (server: TestServer, browser: Browse
     await browser?.close();
     await server?.close();
   });
+}
+
+/**
+ * Opens the main page in a fresh context with `token` kept for the tab, as a reopened tab of an
+ * open point has it, on the page clock installed at `now` (Playwright's clock; it still flows on
+ * its own), and waits for the workspace.
+ */
+export async function openPointPage(
+  browser: Browser,
+  url: string,
+  token: string,
+  now: Date,
+  options: BrowserContextOptions = {},
+): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, timezoneId: 'Asia/Yekaterinburg', locale: 'ru-RU', ...options });
+  await context.addInitScript((t) => sessionStorage.setItem('ketra2token', t), token);
+  const page = await context.newPage();
+  await page.clock.install({ time: now });
+  await page.goto(url);
+  await page.locator('#workspace').waitFor({ state: 'visible' });
+  return page;
+}
+
+/** The actions the page sends to the point service from now on, in order ('?' for an unreadable body). */
+export function pointActions(page: Page): string[] {
+  const actions: string[] = [];
+  page.on('request', (req) => {
+    if (!req.url().includes('ketra-v2-rbac')) return;
+    try {
+      actions.push(String(JSON.parse(req.postData() ?? '{}').action));
+    } catch {
+      actions.push('?');
+    }
+  });
+  return actions;
 }
