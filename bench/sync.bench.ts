@@ -10,8 +10,9 @@
  *   round of each to warm up. Goal: under a fifth.
  * - `assign` end to end as a page pays it with `delta: true` (request sent, answer received,
  *   decompressed, parsed, and the whole record rebuilt from the kept copy), p50 on the 7 000-entry
- *   point and on a 100-entry one, each followed by an unmeasured removal. Goal: within 1.2 ×.
- *   BENCH_SYNC_ROUNDS=5   BENCH_ASSIGNS=50
+ *   point and on a 100-entry one, each followed by an unmeasured removal, the two points' samples
+ *   taken in turns after a warm-up. Goal: within 1.2 ×.
+ *   BENCH_SYNC_ROUNDS=5   BENCH_ASSIGNS=300
  */
 import http from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -27,8 +28,8 @@ import { rebuildRecord } from '../workspace/core/record-rebuild.ts';
 import type { Storage } from '../server/storage/db.ts';
 
 const ROUNDS = Number(process.env.BENCH_SYNC_ROUNDS ?? 5);
-const ASSIGNS = Number(process.env.BENCH_ASSIGNS ?? 50);
-const WARMUP = 5;
+const ASSIGNS = Number(process.env.BENCH_ASSIGNS ?? 300);
+const WARMUP = 20;
 const DEVICES = 200;
 const KEY = 'bench-sync-key';
 
@@ -126,23 +127,29 @@ for (const engine of engines()) {
     const per = (micros: number) => f(micros / 1000 / ROUNDS);
     console.log(`    ${DEVICES} devices polling: whole records ${per(whole)} ms of server CPU per round, differences ${per(differences)} ms; ratio ${(differences / whole).toFixed(3)} (goal < 0.2)`);
 
-    const assignTimes = async (point: BigPoint): Promise<{ p50: number; bytes: number }> => {
+    /**
+     * One point's `assign` as a page pays it: `step()` makes one assign, timed, then removes it
+     * again (untimed), each answered as a difference the page's copy is rebuilt from.
+     */
+    const assigner = async (point: BigPoint) => {
       const token = await issueAppToken(storage, point.id, { accountId: owner.id });
       let copy = (await exchange(agent, server.url, envelope('load', token))).answer.company as Record<string, any>;
+      let i = 0;
       const times: number[] = [];
       let bytes = 0;
-      for (let i = 0; i < WARMUP + ASSIGNS; i++) {
+      const step = async (measured: boolean) => {
         const date = add(point.firstFreeDate, Math.floor(i / point.positions));
         const fields = {
           date, position: i % point.positions, employeeIndex: i % point.employees.length, kind: 'shift', start: '09:00', end: '21:00',
           jobRoleId: point.jobRoles[(i % point.employees.length) % point.jobRoles.length]!.id, expectedVersion: copy.version, delta: true,
         };
+        i++;
         const t = performance.now();
         const r = await exchange(agent, server.url, envelope('assign', token, fields));
         const rebuilt = r.answer.delta ? rebuildRecord(copy, r.answer.delta) : null;
         const elapsed = performance.now() - t;
         if (r.status !== 200 || !rebuilt) throw new Error(`assign answered ${r.status}`);
-        if (i >= WARMUP) {
+        if (measured) {
           times.push(elapsed);
           bytes = r.wireBytes;
         }
@@ -150,12 +157,28 @@ for (const engine of engines()) {
         const added = (r.answer.delta.added as { id: string }[])[0]!;
         const removed = await exchange(agent, server.url, envelope('remove', token, { id: added.id, expectedVersion: copy.version, delta: true }));
         copy = rebuildRecord(copy, removed.answer.delta) ?? (() => { throw new Error(`remove answered ${removed.status}`); })();
-      }
-      times.sort((a, b) => a - b);
-      return { p50: percentile(times, 50), bytes };
+      };
+      const result = () => {
+        const sorted = times.slice().sort((a, b) => a - b);
+        return { p50: percentile(sorted, 50), bytes };
+      };
+      return { step, result };
     };
-    const s = await assignTimes(small);
-    const b = await assignTimes(big);
+    const small100 = await assigner(small);
+    const big7000 = await assigner(big);
+    for (let n = 0; n < WARMUP; n++) {
+      await small100.step(false);
+      await big7000.step(false);
+    }
+    // The two points' samples are interleaved (in turns, each going first every other time), so
+    // a change in the machine's load during the run weighs on both alike.
+    for (let n = 0; n < ASSIGNS; n++) {
+      const [first, second] = n % 2 ? [big7000, small100] : [small100, big7000];
+      await first.step(true);
+      await second.step(true);
+    }
+    const s = small100.result();
+    const b = big7000.result();
     console.log(`    assign with its difference, 100 entries: p50 ${f(s.p50)} ms (answer ${s.bytes} B); 7 000 entries: p50 ${f(b.p50)} ms (answer ${b.bytes} B); ratio ${(b.p50 / s.p50).toFixed(2)} (goal ≤ 1.2)`);
   } finally {
     agent.destroy();
