@@ -15,7 +15,6 @@
  *   BENCH_SYNC_ROUNDS=5   BENCH_ASSIGNS=300
  */
 import http from 'node:http';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { engines } from '../test/helpers/engines.ts';
 import { seedAccount } from '../test/helpers/fixtures.ts';
 import { issueAppToken } from '../server/points/app-sessions.ts';
@@ -24,6 +23,7 @@ import { add } from '../rules/dates.ts';
 import { seedBigPoint, type BigPoint } from './lib/big-point.ts';
 import { percentile } from './lib/http-load.ts';
 import { startServer } from './lib/child-server.ts';
+import { exchange } from './lib/page-exchange.ts';
 import { rebuildRecord } from '../workspace/core/record-rebuild.ts';
 import type { Storage } from '../server/storage/db.ts';
 
@@ -32,38 +32,6 @@ const ASSIGNS = Number(process.env.BENCH_ASSIGNS ?? 300);
 const WARMUP = 20;
 const DEVICES = 200;
 const KEY = 'bench-sync-key';
-
-interface Received {
-  status: number;
-  /** Status line, headers and body as they came over the connection (body still encoded). */
-  wireBytes: number;
-  /** The answer decompressed and parsed. */
-  answer: Record<string, any>;
-}
-
-/** One POST as a page sends it; the answer is decompressed and parsed as the browser would. */
-function exchange(agent: http.Agent, url: URL, body: string): Promise<Received> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      { agent, method: 'POST', hostname: url.hostname, port: url.port, path: url.pathname, headers: { 'Content-Type': 'text/plain;charset=UTF-8', 'Accept-Encoding': 'br, gzip' } },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => {
-          const raw = Buffer.concat(chunks);
-          let head = `HTTP/${res.httpVersion} ${res.statusCode} ${res.statusMessage}\r\n`;
-          for (let i = 0; i < res.rawHeaders.length; i += 2) head += `${res.rawHeaders[i]}: ${res.rawHeaders[i + 1]}\r\n`;
-          const encoding = res.headers['content-encoding'];
-          const text = (encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw).toString('utf8');
-          resolve({ status: res.statusCode ?? 0, wireBytes: Buffer.byteLength(`${head}\r\n`) + raw.length, answer: JSON.parse(text) });
-        });
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
 
 async function seedMemberId(storage: Storage, pointId: string, employee: string, n: number): Promise<string> {
   const id = newId();
