@@ -5,14 +5,14 @@
  * 50 employees' logins, each login with a view of its own), with `Accept-Encoding: br, gzip` as browsers send it:
  * - a first open's bytes (the whole record) beside an idle poll's (`load` with `knownVersion`),
  *   counted as received: status line, headers and body;
- * - the server's CPU time for BENCH_SYNC_ROUNDS rounds of all 200 devices polling, once as every
- *   page polled before (`load` answering the whole record) and once with `knownVersion`, after a
- *   round of each to warm up. Goal: under a fifth.
+ * - the server's CPU time for BENCH_SYNC_ROUNDS rounds of all 200 devices polling as every page
+ *   polled before (`load` answering the whole record), and as many with `knownVersion`, the two
+ *   kinds in turns after a round of each to warm up. Goal: under a fifth.
  * - `assign` end to end as a page pays it with `delta: true` (request sent, answer received,
  *   decompressed, parsed, and the whole record rebuilt from the kept copy), p50 on the 7 000-entry
  *   point and on a 100-entry one, each followed by an unmeasured removal, the two points' samples
  *   taken in turns after a warm-up. Goal: within 1.2 ×.
- *   BENCH_SYNC_ROUNDS=5   BENCH_ASSIGNS=300
+ *   BENCH_SYNC_ROUNDS=8   BENCH_ASSIGNS=300
  */
 import http from 'node:http';
 import { engines } from '../test/helpers/engines.ts';
@@ -27,7 +27,7 @@ import { exchange } from './lib/page-exchange.ts';
 import { rebuildRecord } from '../workspace/core/record-rebuild.ts';
 import type { Storage } from '../server/storage/db.ts';
 
-const ROUNDS = Number(process.env.BENCH_SYNC_ROUNDS ?? 5);
+const ROUNDS = Number(process.env.BENCH_SYNC_ROUNDS ?? 8);
 const ASSIGNS = Number(process.env.BENCH_ASSIGNS ?? 300);
 const WARMUP = 20;
 const DEVICES = 200;
@@ -80,18 +80,25 @@ for (const engine of engines()) {
     console.log(`    first open (whole record): ${openBytes} B on the wire; idle poll: ${idle.wireBytes} B (goal < 1 024 B)`);
 
     /** Server CPU (µs) for `ROUNDS` rounds of every device polling with the given fields. */
-    const polling = async (fields: (d: number) => Record<string, unknown>): Promise<number> => {
-      const round = () => Promise.all(tokens.map((token, d) => exchange(agent, server.url, envelope('load', token, fields(d)))));
-      await round();
+    /** Server CPU (µs) of one round of every device polling with the given fields. */
+    const round = async (fields: (d: number) => Record<string, unknown>): Promise<number> => {
       const before = await server.cpu();
-      for (let i = 0; i < ROUNDS; i++) {
-        const answers = await round();
-        if (answers.some((a) => a.status !== 200)) throw new Error('a poll failed');
-      }
-      return (await server.cpu()) - before;
+      const answers = await Promise.all(tokens.map((token, d) => exchange(agent, server.url, envelope('load', token, fields(d)))));
+      const cpu = (await server.cpu()) - before;
+      if (answers.some((a) => a.status !== 200)) throw new Error('a poll failed');
+      return cpu;
     };
-    const whole = await polling(() => ({}));
-    const differences = await polling((d) => ({ knownVersion: held[d]!.version }));
+    const wholeRecords = () => ({});
+    const withVersion = (d: number) => ({ knownVersion: held[d]!.version });
+    await round(wholeRecords);
+    await round(withVersion);
+    // Rounds of the two kinds take turns, so a change in the machine's load weighs on both alike.
+    let whole = 0;
+    let differences = 0;
+    for (let i = 0; i < ROUNDS; i++) {
+      whole += await round(wholeRecords);
+      differences += await round(withVersion);
+    }
     const per = (micros: number) => f(micros / 1000 / ROUNDS);
     console.log(`    ${DEVICES} devices polling: whole records ${per(whole)} ms of server CPU per round, differences ${per(differences)} ms; ratio ${(differences / whole).toFixed(3)} (goal < 0.2)`);
 
