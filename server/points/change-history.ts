@@ -25,11 +25,12 @@
  *   (nothing when the rights stay the same), `memberDisable` with the login;
  * - `recoveryCode`: that a new code was made and the old one no longer works (never the code).
  *
- * Wording: one sentence in Russian, the change first in the past tense ("Назначена смена",
+ * Wording: one sentence in Russian, the change first in the past tense ("Добавлена смена",
  * "Снята отметка…"), then a colon and the values separated by commas; names of people, roles and
  * the point in «ёлочках»; dates as "24 декабря 2026", weeks as "неделя с 19 октября 2026",
  * months as "октябрь 2026"; hours "09:00–18:00"; places counted from 1 ("место 2"); money as
  * the rest of the app shows it (rules/money.ts, "20 000,5 ₽"); a change of a value as "old → new".
+ * No text holds a conflict word (rules/conflict.ts): those mark the refusals of stale data.
  *
  * Reading. Newest first; entries of the same moment in the order they were written. The week
  * filter keeps entries whose day lies in the week and entries without a day made between the
@@ -104,7 +105,7 @@ const modeText = (mode: PayrollMode | undefined) => MODES[mode ?? 'weekly'];
 const rightsText = (role: string) => RIGHTS[role] ?? role;
 
 type ShiftKind = 'assign' | 'remove' | 'copyWeek';
-const SHIFT_HEADS: Record<ShiftKind, string> = { assign: 'Назначена смена', remove: 'Снята смена', copyWeek: 'Скопирована смена с прошлой недели' };
+const SHIFT_HEADS: Record<ShiftKind, string> = { assign: 'Добавлена смена', remove: 'Снята смена', copyWeek: 'Скопирована смена с прошлой недели' };
 
 /** The entry of a shift assigned, removed or added by a week's copy. */
 export function shiftChange(kind: ShiftKind, e: Omit<ScheduleEntry, 'id'>): HistoryDraft {
@@ -148,8 +149,8 @@ export function settingsChanges(from: PointSettings, to: PointSettings): History
   const a = from.config;
   const b = to.config;
   if (Number(a.positions) !== Number(b.positions)) push(`Изменено число мест в смене: ${a.positions} → ${b.positions}.`);
-  if (a.opens !== b.opens || a.closes !== b.closes) push(`Изменены часы работы: ${a.opens}–${a.closes} → ${b.opens}–${b.closes}.`);
-  if (daysText(a.days ?? []) !== daysText(b.days ?? [])) push(`Изменены рабочие дни: ${daysText(a.days ?? [])} → ${daysText(b.days ?? [])}.`);
+  if (a.opens !== b.opens || a.closes !== b.closes) push(`Изменено время работы: ${a.opens}–${a.closes} → ${b.opens}–${b.closes}.`);
+  if (daysText(a.days ?? []) !== daysText(b.days ?? [])) push(`Изменён список рабочих дней: ${daysText(a.days ?? [])} → ${daysText(b.days ?? [])}.`);
   if (modeText(a.payrollMode) !== modeText(b.payrollMode)) push(`Изменён период расчёта зарплаты: ${modeText(a.payrollMode)} → ${modeText(b.payrollMode)}.`);
 
   const before = new Map(from.jobRoles.map((r) => [r.id, r]));
@@ -162,11 +163,11 @@ export function settingsChanges(from: PointSettings, to: PointSettings): History
     }
     if (old.name !== role.name) push(`Должность ${q(old.name)} переименована в ${q(role.name)}.`);
     const rates = ratesChange(old, role);
-    if (rates) push(`Изменены ставки должности ${q(role.name)}: ${rates}.`);
+    if (rates) push(`Пересмотрены ставки должности ${q(role.name)}: ${rates}.`);
   }
   for (const role of from.jobRoles) if (!after.has(role.id)) push(`Удалена должность ${q(role.name)}.`);
   const pointRates = ratesChange(from.rates, to.rates);
-  if (pointRates) push(`Изменены ставки точки: ${pointRates}.`);
+  if (pointRates) push(`Пересмотрены ставки точки: ${pointRates}.`);
 
   const roleName = (id: string, roles: Map<string, JobRole>) => (roles.has(id) ? q(roles.get(id)!.name) : 'не задана');
   const roleOf = (map: Record<string, string>, name: string) => (Object.hasOwn(map, name) ? (map[name] ?? '') : '');
@@ -216,7 +217,7 @@ export const memberIssued = (employee: string, login: string, role: string): His
   kind: 'memberIssue', what: `Выдан личный доступ сотруднику ${q(employee)}: логин ${login}, права — ${rightsText(role)}.`, employee, day: null,
 });
 export const memberRoleChange = (employee: string, from: string, to: string): HistoryDraft => ({
-  kind: 'memberRole', what: `Изменены права сотрудника ${q(employee)}: ${rightsText(from)} → ${rightsText(to)}.`, employee, day: null,
+  kind: 'memberRole', what: `Изменён уровень прав сотрудника ${q(employee)}: ${rightsText(from)} → ${rightsText(to)}.`, employee, day: null,
 });
 export const memberDisabled = (employee: string, login: string): HistoryDraft => ({
   kind: 'memberDisable', what: `Отключён личный доступ сотрудника ${q(employee)} (логин ${login}).`, employee, day: null,
