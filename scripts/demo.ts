@@ -9,6 +9,11 @@
  * there. The plain employee's calendar address ("Календарь в телефоне") is turned on and printed
  * once with the sign-in lines: like a password it is a secret, stored only as a hash.
  *
+ * "История изменений" tells how the demo came about, as the owner would have made it: each
+ * planned week's shifts assigned on the Friday before it, the past weeks' fines and payouts on their
+ * Sundays, and now the copied week, this week's fine, the advances and the two personal accesses
+ * (written with the server's own history texts, server/points/change-history.ts).
+ *
  * The payments ledger gets a history to pay from: the two past weeks' payouts marked (one with a
  * fine, one with a refund, their marks at the nets the payroll shows), this week's fine of one
  * employee, and in this month one advance entered and one already marked paid. The marks' amounts
@@ -38,6 +43,10 @@ import { priceEntry } from '../rules/pricing.ts';
 import { planWeekCopy } from '../rules/week-copy.ts';
 import { writeFeed } from '../server/points/calendar-feeds.ts';
 import { feedPath } from '../server/calendar/route.ts';
+import {
+  memberIssued, monthlyChange, payoutMark, shiftChange, weeklyFine, writeHistory, type HistoryAuthor, type HistoryDraft,
+} from '../server/points/change-history.ts';
+import type { Db } from '../server/points/point-record.ts';
 import { weeklyRowOf } from '../rules/payroll.ts';
 import { LedgerWriter } from '../server/points/payroll-ledger.ts';
 import type { JobRole, MemberRole, PayKind, Payments, ScheduleEntry } from '../rules/types.ts';
@@ -158,6 +167,35 @@ function demoLedger(today: string, schedule: ScheduleEntry[]): Payments {
   return payments;
 }
 
+/** The history of the demo's schedule and ledger: what the owner did, and when. */
+function demoHistory(today: string, now: string, planned: readonly ScheduleEntry[], copied: readonly ScheduleEntry[], ledger: Payments): [string, HistoryDraft][] {
+  const week = monday(today);
+  const sunday = (weekStart: string, time: string) => `${add(weekStart, 6)}T${time}:00.000Z`;
+  const out: [string, HistoryDraft][] = [];
+  for (const e of planned) out.push([`${add(monday(e.date), -3)}T12:00:00.000Z`, shiftChange('assign', e)]);
+  for (const e of copied) out.push([now, shiftChange('copyWeek', e)]);
+  for (const [key, amount] of Object.entries(ledger.__fines ?? {})) {
+    const [weekStart, name] = key.split('|') as [string, string];
+    out.push([weekStart < week ? sunday(weekStart, '14:00') : now, weeklyFine(weekStart, name, Number(amount))]);
+  }
+  for (const [key, value] of Object.entries(ledger)) {
+    if (key.startsWith('__')) continue;
+    const [weekStart, name] = key.split('|') as [string, string];
+    const mark = value as { amount: number };
+    out.push([sunday(weekStart, '15:00'), payoutMark(weekStart, name, mark.amount)]);
+  }
+  for (const [key, advance] of Object.entries(ledger.__advances ?? {})) {
+    const [month, name] = key.split('|') as [string, string];
+    out.push([now, monthlyChange('advance', month, name, advance.amount)]);
+    if (advance.at) out.push([now, monthlyChange('advancePaid', month, name, advance.amount)]);
+  }
+  return out;
+}
+
+async function writeDemoHistory(db: Db, pointId: string, author: HistoryAuthor, items: readonly [string, HistoryDraft][]): Promise<void> {
+  for (const [at, draft] of items) await writeHistory(db, pointId, author, at, [draft]);
+}
+
 export async function runDemo(env: NodeJS.ProcessEnv, opts: { today?: string } = {}): Promise<DemoResult> {
   const config = loadConfig(env);
   const storage = openStorage({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
@@ -187,6 +225,7 @@ export async function runDemo(env: NodeJS.ProcessEnv, opts: { today?: string } =
     const priced: ScheduleEntry[] = [];
     const copied: ScheduleEntry[] = [];
     const copiedWeek = add(monday(today), 7);
+    const author: HistoryAuthor = { actor: 'owner', who: owner.email };
     await storage.db.transaction().execute(async (tx) => {
       for (const e of planned) {
         const role = newPoint.jobRoles.find((r) => r.id === newPoint.employeeRoles[e.employee])!;
@@ -238,6 +277,7 @@ export async function runDemo(env: NodeJS.ProcessEnv, opts: { today?: string } =
         for (const [key, value] of Object.entries(entries ?? {})) await writer.write(section, key, value);
       }
       for (const [key, value] of Object.entries(ledger)) if (!key.startsWith('__')) await writer.write('mark', key, value);
+      await writeDemoHistory(tx, created.id, author, demoHistory(today, now, priced, copied, ledger));
       // Filling the schedule and the ledger is a change of the point like any other.
       await tx.updateTable('points').set((eb) => ({ version: eb('version', '+', 1), updated_at: now })).where('id', '=', created.id).execute();
     });
@@ -246,9 +286,13 @@ export async function runDemo(env: NodeJS.ProcessEnv, opts: { today?: string } =
     for (const [employee, role] of [[TEAM[1]!, 'admin'], [TEAM[2]!, 'staff']] as const) {
       for (let attempt = 1; ; attempt++) {
         try {
-          const issued = await createMember(storage.db, { pointId: created.id, employee, login: randomLogin(), role });
-          const calendarUrl = role === 'staff' ? new URL(feedPath(await writeFeed(storage.db, { point: created, member: issued })), config.backendUrl).toString() : null;
-          members.push({ employee, role, login: issued.login, password: issued.password, calendarUrl });
+          const member = await storage.db.transaction().execute(async (tx) => {
+            const issued = await createMember(tx, { pointId: created.id, employee, login: randomLogin(), role });
+            const key = role === 'staff' ? await writeFeed(tx, { point: created, member: issued }) : null;
+            await writeDemoHistory(tx, created.id, author, [[nowIso(), memberIssued(employee, issued.login, role)]]);
+            return { ...issued, calendarUrl: key === null ? null : new URL(feedPath(key), config.backendUrl).toString() };
+          });
+          members.push({ employee, role, login: member.login, password: member.password, calendarUrl: member.calendarUrl });
           break;
         } catch (err) {
           if (!isUniqueViolation(err) || attempt >= 5) throw err;

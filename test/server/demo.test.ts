@@ -134,6 +134,34 @@ for (const engine of engines()) {
       }
     });
 
+    it("tells in the owner's change history how the demo came about, newest first, with no password or calendar key", async () => {
+      const { token: authToken } = await emailSignIn(server.services.storage, server.config.jwtSecret, { id: demo.owner.id, email: demo.owner.email });
+      const { token, company: c } = (await server.point('emailEnter', { authToken, pointId: demo.point.id })).body;
+      const res = await server.point('history', { all: true }, token);
+      assert.equal(res.status, 200);
+      const entries = res.body.entries as { at: string; kind: string; who: string; what: string; employee: string | null }[];
+      assert.equal(res.body.total, entries.length);
+      const count = (kind: string) => entries.filter((e) => e.kind === kind).length;
+      const copied = (c.schedule as ScheduleEntry[]).filter((e) => e.date >= demo.copiedWeek).length;
+      assert.ok(copied > 0);
+      assert.equal(count('copyWeek'), copied);
+      assert.equal(count('assign'), demo.entries - copied);
+      assert.equal(count('memberIssue'), 2);
+      assert.equal(count('fine'), 3);
+      assert.equal(count('payoutMark'), Object.keys(c.payments).filter((k) => !k.startsWith('__')).length);
+      assert.deepEqual([count('advance'), count('advancePaid')], [2, 1]);
+      assert.ok(entries.every((e) => e.who === DEMO_OWNER_EMAIL));
+      const times = entries.map((e) => e.at);
+      assert.deepEqual(times, [...times].sort().reverse(), 'newest first');
+      const text = JSON.stringify(entries);
+      for (const m of demo.members) {
+        assert.equal(text.includes(m.password), false, `${m.login}'s password`);
+        if (m.calendarUrl) assert.equal(text.includes(/\/calendar\/([^/]+)\.ics$/.exec(m.calendarUrl)![1]!), false, 'the calendar key');
+      }
+      const week = await server.point('history', { week: demo.copiedWeek }, token);
+      assert.equal(week.body.entries.filter((e: { kind: string }) => e.kind === 'copyWeek').length, copied);
+    });
+
     it('fills next week by copying this week and leaves the week after it for the copy button', async () => {
       const { token: authToken } = await emailSignIn(server.services.storage, server.config.jwtSecret, { id: demo.owner.id, email: demo.owner.email });
       const { token, company: c } = (await server.point('emailEnter', { authToken, pointId: demo.point.id })).body;
