@@ -13,10 +13,13 @@
  * for every entry of the filters at once (`all: true`) and offers the file (history-rules.ts).
  * A refused or failed load shows the server's message in place of the entries.
  *
- * `install` writes the section's fixed part once and binds its controls on the section (which no
- * drawing replaces); the drawings fill the employee choices, the entries and the pager. Entering
- * another point closes the section and forgets its filters and the names seen; an answer that
- * arrives for a point that is no longer open, or after a newer request, is dropped.
+ * `install` binds the controls once on the section (which no drawing replaces). The section's
+ * fixed part (filters, list holder, pager) is written when it opens and taken away when it closes,
+ * so its fields exist only while it is on show; the drawings fill the employee choices, the
+ * entries and the pager. Opening brings the section into view again once its first page is in
+ * (the page may have been too short to scroll to it before). Entering another point closes the
+ * section and forgets its filters and the names seen; an answer that arrives for a point that is
+ * no longer open, or after a newer request, is dropped.
  */
 import { state } from '../core/state.ts';
 import { api } from '../core/channel.ts';
@@ -170,7 +173,8 @@ function renderList(): void {
   const download = byId<HTMLButtonElement>(IDS.download);
   if (download) download.disabled = view.downloading;
   const weekField = byId<HTMLInputElement>(IDS.week);
-  if (weekField && weekField.value !== view.week) weekField.value = view.week;
+  // A date being typed (no whole date yet) is left alone.
+  if (weekField && weekField.value !== view.week && document.activeElement !== weekField) weekField.value = view.week;
   show(IDS.weekAll, Boolean(view.week));
 }
 
@@ -179,7 +183,11 @@ function render(): void {
   if (!section) return;
   const on = view.open && isOwner();
   show(section, on);
-  if (!on) return;
+  if (!on) {
+    section.replaceChildren();
+    return;
+  }
+  writeShell();
   renderEmployees();
   renderList();
 }
@@ -196,8 +204,8 @@ function note(entries: readonly HistoryEntry[]): void {
   for (const e of entries) if (e && typeof e.employee === 'string' && e.employee) view.seen.add(e.employee);
 }
 
-/** Loads the page from `offset` under the current filters. */
-async function load(offset: number): Promise<void> {
+/** Loads the page from `offset` under the current filters; `reveal` scrolls to the section once it is in. */
+async function load(offset: number, reveal = false): Promise<void> {
   if (!view.open || !isOwner()) return;
   const request = ++view.requests;
   const token = state.appToken;
@@ -224,6 +232,7 @@ async function load(offset: number): Promise<void> {
     if (request === view.requests && state.appToken === token) {
       view.loading = false;
       render();
+      if (reveal) scrollToTarget(IDS.section);
     }
   }
 }
@@ -255,6 +264,9 @@ async function download(): Promise<void> {
 
 function setWeek(value: string): void {
   const week = isCalendarDate(value) ? monday(value) : '';
+  // The field shows the week's Monday, as the calendar's does.
+  const field = byId<HTMLInputElement>(IDS.week);
+  if (field) field.value = week;
   if (week === view.week) {
     renderList();
     return;
@@ -293,7 +305,7 @@ function open(): void {
   view.note = '';
   render();
   scrollToTarget(IDS.section);
-  void load(0).catch(() => {});
+  void load(0, true).catch(() => {});
 }
 
 function close(): void {
@@ -318,7 +330,6 @@ function forget(): void {
 }
 
 export function install(): void {
-  writeShell();
   const section = byId(IDS.section);
   if (section) bind(section);
   addTarget('history', open);
