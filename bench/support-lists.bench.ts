@@ -6,7 +6,8 @@
  * filter, with a common subject word (in a tenth of the tickets: 10 or 1 000 matches, so an exact
  * total reads 1 000 of them) and with a rare one (in 1 or 10 tickets).
  * After the bulk load PostgreSQL's tables are vacuumed and analysed, as autovacuum does on a
- * live database once that many rows have come in; SQLite's are left as the server leaves them.
+ * live database once that many rows have come in (so counts can read indexes only); SQLite's are
+ * left as the server leaves them.
  * Goal: p50 with 10 000 tickets within 2 × p50 with 100 tickets.
  *   BENCH_REQUESTS=200   measured requests per case
  */
@@ -56,7 +57,9 @@ async function seed(server: TestServer, count: number, guests: string[]): Promis
     await db.insertInto('support_tickets').values(rows).execute();
     await db.insertInto('support_ticket_words').values(rows.flatMap((r) => subjectWords(r.title).map((word) => ({ ticket_id: r.id, word, created_at: r.created_at })))).execute();
   }
-  if (server.engine === 'postgres') await sql`VACUUM ANALYZE`.execute(db);
+  // Twice: on freshly loaded tables one pass leaves part of the word rows' pages not yet marked
+  // all-visible, which a live database's repeated autovacuum rounds would have marked.
+  if (server.engine === 'postgres') for (let pass = 0; pass < 2; pass++) await sql`VACUUM ANALYZE`.execute(db);
 }
 
 async function p50(url: URL, body: string): Promise<number> {

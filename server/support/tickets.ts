@@ -25,6 +25,12 @@
  * index written with each ticket (see subject-words.ts), so its cost follows the matching
  * tickets, not all of them. A query that is a whole ticket id finds that ticket. History comes
  * in batches of 20, newest batch first, each batch oldest first.
+ *
+ * A subject search with no other filter than `from` (the team's usual search) is answered from
+ * the word index alone, which holds each ticket's creation time beside its words: the page order
+ * and the total come from the matching index entries, and only the page's tickets are read. Any
+ * other filter (the person's own tickets, status, category, point) reads the filtered tickets and
+ * keeps those whose subject matches. Both give the same answer.
  */
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import { randomUUID } from 'node:crypto';
