@@ -19,7 +19,7 @@ for (const engine of engines()) {
       try {
         // As if the database had every migration but the word index, and tickets of its own.
         await sql`DROP TABLE support_ticket_words`.execute(storage.db);
-        await sql`DELETE FROM kysely_migration WHERE name IN ('015_support_search_words', '016_support_search_order')`.execute(storage.db);
+        await sql`DELETE FROM kysely_migration WHERE name IN ('015_support_search_words', '017_support_search_order')`.execute(storage.db);
         const titles = Array.from({ length: 1203 }, (_, i) => (i % 100 === 0 ? `Не работает ЭКСПОРТ ведомости ${i}` : `Вопрос ${i}`));
         const ids = titles.map(() => randomUUID());
         const rows = titles.map((title, i) => ({
