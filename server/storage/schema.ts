@@ -226,6 +226,8 @@ export interface SupportEventsTable {
 export interface SupportTicketWordsTable {
   ticket_id: string;
   word: string;
+  /** The ticket's `created_at`, so that search pages and counts from the word index alone. */
+  created_at: string;
 }
 
 /** A request id already applied (a submission or a reply) by one identity scope. */
