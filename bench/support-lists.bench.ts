@@ -3,12 +3,17 @@
  * holding 10 000 (SQLite in a temp folder, and PostgreSQL too when TEST_DATABASE_URL is set).
  * The tickets belong to 10 guests in equal shares; `supportList` is asked by one of them (10 or
  * 1 000 tickets of its own), `adminList` sees them all: first page without filters, with a status
- * filter, and with a subject word (which matches a tenth of the tickets).
+ * filter, with a common subject word (in a tenth of the tickets: 10 or 1 000 matches, so an exact
+ * total reads 1 000 of them) and with a rare one (in 1 or 10 tickets).
+ * After the bulk load PostgreSQL's tables are vacuumed and analysed, as autovacuum does on a
+ * live database once that many rows have come in (so counts can read indexes only); SQLite's are
+ * left as the server leaves them.
  * Goal: p50 with 10 000 tickets within 2 × p50 with 100 tickets.
  *   BENCH_REQUESTS=200   measured requests per case
  */
 import http from 'node:http';
 import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
 import { engines } from '../test/helpers/engines.ts';
 import { startTestServer, TEST_KEY, type TestServer } from '../test/helpers/server.ts';
 import { seedAccount } from '../test/helpers/fixtures.ts';
@@ -30,7 +35,7 @@ async function seed(server: TestServer, count: number, guests: string[]): Promis
   for (let from = 0; from < count; from += 500) {
     const rows = [];
     for (let i = from; i < Math.min(count, from + 500); i++) {
-      const title = i % 10 === 0 ? `Не открывается график ${i}` : `Обращение номер ${i}`;
+      const title = i % 10 === 0 ? `Не открывается график ${i}` : i % 1000 === 3 ? `Зависает касса ${i}` : `Обращение номер ${i}`;
       rows.push({
         id: randomUUID(),
         identity_scope: `guest:${hashSecret(guests[i % guests.length]!)}`,
@@ -50,8 +55,11 @@ async function seed(server: TestServer, count: number, guests: string[]): Promis
       });
     }
     await db.insertInto('support_tickets').values(rows).execute();
-    await db.insertInto('support_ticket_words').values(rows.flatMap((r) => subjectWords(r.title).map((word) => ({ ticket_id: r.id, word })))).execute();
+    await db.insertInto('support_ticket_words').values(rows.flatMap((r) => subjectWords(r.title).map((word) => ({ ticket_id: r.id, word, created_at: r.created_at })))).execute();
   }
+  // Twice: on freshly loaded tables one pass leaves part of the word rows' pages not yet marked
+  // all-visible, which a live database's repeated autovacuum rounds would have marked.
+  if (server.engine === 'postgres') for (let pass = 0; pass < 2; pass++) await sql`VACUUM ANALYZE`.execute(db);
 }
 
 async function p50(url: URL, body: string): Promise<number> {
@@ -82,7 +90,8 @@ async function measureAll(count: number, engine: ReturnType<typeof engines>[numb
       'supportList (own tickets)': await p50(url, JSON.stringify({ action: 'supportList', offset: 0, guestKey: guests[3], transport: { apikey: TEST_KEY } })),
       'adminList, no filter': await p50(url, admin({})),
       'adminList, status': await p50(url, admin({ status: 'in_progress' })),
-      'adminList, subject word': await p50(url, admin({ search: 'график' })),
+      'adminList, common word': await p50(url, admin({ search: 'график' })),
+      'adminList, rare word': await p50(url, admin({ search: 'касса' })),
     };
   } finally {
     await server.close();

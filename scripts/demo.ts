@@ -3,6 +3,17 @@
  * two employees with personal access (an administrator and a plain employee). It prints, once,
  * how to sign in; the passwords are shown nowhere else and only their hashes are stored.
  *
+ * The weeks are the two before this one and this one, planned, and the next one filled from this
+ * one by the copy rule of "Скопировать прошлую неделю" (rules/week-copy.ts, priced from the rates
+ * as the server prices a copy); the week after it is left empty, so the button does something
+ * there. The plain employee's calendar address ("Календарь в телефоне") is turned on and printed
+ * once with the sign-in lines: like a password it is a secret, stored only as a hash.
+ *
+ * "История изменений" tells how the demo came about, as the owner would have made it: each
+ * planned week's shifts assigned on the Friday before it, the past weeks' fines and payouts on their
+ * Sundays, and now the copied week, this week's fine, the advances and the two personal accesses
+ * (written with the server's own history texts, server/points/change-history.ts).
+ *
  * The payments ledger gets a history to pay from: the two past weeks' payouts marked (one with a
  * fine, one with a refund, their marks at the nets the payroll shows), this week's fine of one
  * employee, and in this month one advance entered and one already marked paid. The marks' amounts
@@ -29,6 +40,13 @@ import { createPoint, parseNewPoint } from '../server/points/create-point.ts';
 import { createMember, randomLogin } from '../server/points/members.ts';
 import { add, monday, today as todayOf, weekdayIndex } from '../rules/dates.ts';
 import { priceEntry } from '../rules/pricing.ts';
+import { planWeekCopy } from '../rules/week-copy.ts';
+import { writeFeed } from '../server/points/calendar-feeds.ts';
+import { feedPath } from '../server/calendar/route.ts';
+import {
+  memberIssued, monthlyChange, payoutMark, shiftChange, weeklyFine, writeHistory, type HistoryAuthor, type HistoryDraft,
+} from '../server/points/change-history.ts';
+import type { Db } from '../server/points/point-record.ts';
 import { weeklyRowOf } from '../rules/payroll.ts';
 import { LedgerWriter } from '../server/points/payroll-ledger.ts';
 import type { JobRole, MemberRole, PayKind, Payments, ScheduleEntry } from '../rules/types.ts';
@@ -40,6 +58,8 @@ export interface DemoMember {
   role: MemberRole;
   login: string;
   password: string;
+  /** The member's calendar address, when the demo turned it on. */
+  calendarUrl: string | null;
 }
 
 export interface DemoResult {
@@ -49,6 +69,8 @@ export interface DemoResult {
   point: { id: string; name: string; publicCode: string };
   members: DemoMember[];
   entries: number;
+  /** The Monday of the week filled by copying the week before. */
+  copiedWeek: string;
 }
 
 const TEAM = ['Анна Смирнова', 'Борис Кузнецов', 'Вера Попова', 'Глеб Соколов', 'Дарья Лебедева', 'Егор Новиков'];
@@ -97,22 +119,22 @@ interface PlannedEntry {
 }
 
 /**
- * Shifts of four weeks: the two before this one, this one and the next. Every open day has its
- * first two places taken, the third on Fridays and Saturdays; three different employees a day,
- * in rotation. Most are full shifts, some half shifts, some hourly work; a few places of next
- * week stay free to assign.
+ * Shifts of three weeks: the two before this one and this one (the next is copied from this one).
+ * Every open day has its first two places taken, the third on Fridays and Saturdays, except a few
+ * places of this week left free to assign; three different employees a day, in rotation. Most are
+ * full shifts, some half shifts, some hourly work.
  */
 function planEntries(today: string): PlannedEntry[] {
   const first = add(monday(today), -14);
   const out: PlannedEntry[] = [];
   let n = 0;
-  for (let d = 0; d < 28; d++) {
+  for (let d = 0; d < 21; d++) {
     const date = add(first, d);
     const weekday = weekdayIndex(date);
     if (!DAYS.includes(weekday)) continue;
     for (let position = 0; position < PLACES; position++) {
       if (position === 2 && weekday < 4) continue;
-      if (d >= 21 && (d + position) % 3 === 0) continue;
+      if (d >= 14 && (d + position) % 5 === 0) continue;
       n++;
       const employee = TEAM[(d * PLACES + position) % TEAM.length]!;
       const [kind, start, end]: [PayKind, string, string] =
@@ -145,6 +167,35 @@ function demoLedger(today: string, schedule: ScheduleEntry[]): Payments {
   return payments;
 }
 
+/** The history of the demo's schedule and ledger: what the owner did, and when. */
+function demoHistory(today: string, now: string, planned: readonly ScheduleEntry[], copied: readonly ScheduleEntry[], ledger: Payments): [string, HistoryDraft][] {
+  const week = monday(today);
+  const sunday = (weekStart: string, time: string) => `${add(weekStart, 6)}T${time}:00.000Z`;
+  const out: [string, HistoryDraft][] = [];
+  for (const e of planned) out.push([`${add(monday(e.date), -3)}T12:00:00.000Z`, shiftChange('assign', e)]);
+  for (const e of copied) out.push([now, shiftChange('copyWeek', e)]);
+  for (const [key, amount] of Object.entries(ledger.__fines ?? {})) {
+    const [weekStart, name] = key.split('|') as [string, string];
+    out.push([weekStart < week ? sunday(weekStart, '14:00') : now, weeklyFine(weekStart, name, Number(amount))]);
+  }
+  for (const [key, value] of Object.entries(ledger)) {
+    if (key.startsWith('__')) continue;
+    const [weekStart, name] = key.split('|') as [string, string];
+    const mark = value as { amount: number };
+    out.push([sunday(weekStart, '15:00'), payoutMark(weekStart, name, mark.amount)]);
+  }
+  for (const [key, advance] of Object.entries(ledger.__advances ?? {})) {
+    const [month, name] = key.split('|') as [string, string];
+    out.push([now, monthlyChange('advance', month, name, advance.amount)]);
+    if (advance.at) out.push([now, monthlyChange('advancePaid', month, name, advance.amount)]);
+  }
+  return out;
+}
+
+async function writeDemoHistory(db: Db, pointId: string, author: HistoryAuthor, items: readonly [string, HistoryDraft][]): Promise<void> {
+  for (const [at, draft] of items) await writeHistory(db, pointId, author, at, [draft]);
+}
+
 export async function runDemo(env: NodeJS.ProcessEnv, opts: { today?: string } = {}): Promise<DemoResult> {
   const config = loadConfig(env);
   const storage = openStorage({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
@@ -172,6 +223,9 @@ export async function runDemo(env: NodeJS.ProcessEnv, opts: { today?: string } =
     const planned = planEntries(today);
     const now = nowIso();
     const priced: ScheduleEntry[] = [];
+    const copied: ScheduleEntry[] = [];
+    const copiedWeek = add(monday(today), 7);
+    const author: HistoryAuthor = { actor: 'owner', who: owner.email };
     await storage.db.transaction().execute(async (tx) => {
       for (const e of planned) {
         const role = newPoint.jobRoles.find((r) => r.id === newPoint.employeeRoles[e.employee])!;
@@ -196,12 +250,34 @@ export async function runDemo(env: NodeJS.ProcessEnv, opts: { today?: string } =
           .execute();
         priced.push({ id: '', ...e, jobRoleId: role.id, jobRoleName: role.name, pay });
       }
+      // Next week as the owner's "Скопировать прошлую неделю" makes it from this one.
+      for (const e of planWeekCopy(newPoint, copiedWeek, priced, null).add) {
+        await tx
+          .insertInto('schedule_entries')
+          .values({
+            id: newEntryId(),
+            point_id: created.id,
+            date: e.date,
+            position: e.position,
+            employee: e.employee,
+            job_role_id: e.jobRoleId,
+            job_role_name: e.jobRoleName,
+            kind: e.kind,
+            start_time: e.start,
+            end_time: e.end,
+            pay_kopecks: e.payKopecks,
+            created_at: now,
+          })
+          .execute();
+        copied.push({ id: '', ...e, pay: e.payKopecks / 100 });
+      }
       const ledger = demoLedger(today, priced);
       const writer = new LedgerWriter(tx, created.id, now);
       for (const [section, entries] of [['fine', ledger.__fines], ['advance', ledger.__advances]] as const) {
         for (const [key, value] of Object.entries(entries ?? {})) await writer.write(section, key, value);
       }
       for (const [key, value] of Object.entries(ledger)) if (!key.startsWith('__')) await writer.write('mark', key, value);
+      await writeDemoHistory(tx, created.id, author, demoHistory(today, now, priced, copied, ledger));
       // Filling the schedule and the ledger is a change of the point like any other.
       await tx.updateTable('points').set((eb) => ({ version: eb('version', '+', 1), updated_at: now })).where('id', '=', created.id).execute();
     });
@@ -210,8 +286,13 @@ export async function runDemo(env: NodeJS.ProcessEnv, opts: { today?: string } =
     for (const [employee, role] of [[TEAM[1]!, 'admin'], [TEAM[2]!, 'staff']] as const) {
       for (let attempt = 1; ; attempt++) {
         try {
-          const issued = await createMember(storage.db, { pointId: created.id, employee, login: randomLogin(), role });
-          members.push({ employee, role, login: issued.login, password: issued.password });
+          const member = await storage.db.transaction().execute(async (tx) => {
+            const issued = await createMember(tx, { pointId: created.id, employee, login: randomLogin(), role });
+            const key = role === 'staff' ? await writeFeed(tx, { point: created, member: issued }) : null;
+            await writeDemoHistory(tx, created.id, author, [[nowIso(), memberIssued(employee, issued.login, role)]]);
+            return { ...issued, calendarUrl: key === null ? null : new URL(feedPath(key), config.backendUrl).toString() };
+          });
+          members.push({ employee, role, login: member.login, password: member.password, calendarUrl: member.calendarUrl });
           break;
         } catch (err) {
           if (!isUniqueViolation(err) || attempt >= 5) throw err;
@@ -220,9 +301,9 @@ export async function runDemo(env: NodeJS.ProcessEnv, opts: { today?: string } =
     }
 
     const point = { id: created.id, name: created.name, publicCode: created.public_code };
-    const result: Omit<DemoResult, 'text'> = { owner, point, members, entries: planned.length };
+    const result: Omit<DemoResult, 'text'> = { owner, point, members, entries: planned.length + copied.length, copiedWeek };
     const where = { assumed: assumedAddress(env, config), storage: storage.engine === 'postgres' ? 'PostgreSQL (DATABASE_URL)' : `SQLite в ${config.dataDir}` };
-    return { ...result, text: describe(config, where, result, planned) };
+    return { ...result, text: describe(config, where, result, [...planned, ...copied]) };
   } finally {
     await storage.close();
   }
@@ -234,7 +315,7 @@ function assumedAddress(env: NodeJS.ProcessEnv, config: Config): string {
   return `PUBLIC_URL не задан, адрес составлен из HOST=${config.host} и PORT=${config.port}`;
 }
 
-function describe(config: Config, where: { assumed: string; storage: string }, r: Omit<DemoResult, 'text'>, planned: PlannedEntry[]): string {
+function describe(config: Config, where: { assumed: string; storage: string }, r: Omit<DemoResult, 'text'>, planned: readonly Pick<PlannedEntry, 'date'>[]): string {
   const signInAddress = (login: string) => {
     const url = new URL(config.publicUrl);
     url.searchParams.set('role', 'staff');
@@ -257,15 +338,17 @@ function describe(config: Config, where: { assumed: string; storage: string }, r
     '',
     `Точка «${r.point.name}» · ID ${r.point.publicCode}`,
     `  ${TEAM.length} сотрудников, ${PLACES} места в смене, ${OPENS}–${CLOSES}, Пн–Сб; смен в графике: ${r.entries} (${dates[0]} — ${dates.at(-1)})`,
+    `  Неделя с ${r.copiedWeek} заполнена кнопкой «Скопировать прошлую неделю»; неделя с ${add(r.copiedWeek, 7)} пуста — скопируйте в неё.`,
     '',
     'Сотрудники — роль «Сотрудник / Администратор», вход по ID точки, логину и паролю.',
     'Пароли временные: при первом входе нужно задать свой (от 10 символов).',
     ...r.members.flatMap((m) => [
       `  ${m.employee} (${m.role === 'admin' ? 'администратор' : 'сотрудник'}): ID точки ${r.point.publicCode}, логин ${m.login}, временный пароль ${m.password}`,
       `    Ссылка для входа: ${signInAddress(m.login)}`,
+      ...(m.calendarUrl ? [`    Календарь в телефоне (адрес для подписки): ${m.calendarUrl}`] : []),
     ]),
     '',
-    'Пароли показаны один раз и нигде больше не сохранены.',
+    'Пароли и адрес календаря показаны один раз и нигде больше не сохранены.',
   ];
   return lines.filter((line, i) => line !== '' || lines[i - 1] !== '').join('\n');
 }

@@ -11,6 +11,7 @@ import { install as installPayroll } from './payroll/index.ts';
 import { install as installHelp } from './help/index.ts';
 import { install as installDelivery } from './delivery/index.ts';
 import { install as installPhoneCalendar } from './phone-calendar/index.ts';
+import { install as installHistory } from './history/index.ts';
 
 prepareCore();
 installSchedule();
@@ -20,5 +21,6 @@ installPayroll();
 installHelp();
 installDelivery();
 installPhoneCalendar();
+installHistory();
 // Every step handles its own failures; nothing may escape to the console.
 decideStart().catch(() => {});

@@ -101,3 +101,11 @@ export function vtimezone(zone: string, fromYear: number, toYear: number): strin
     'END:VTIMEZONE',
   ];
 }
+
+/** The UTC moment (ms) at which the zone's local calendar date begins. */
+export function localMidnight(zone: string, date: string): number {
+  const utc = Date.parse(`${date}T00:00:00Z`);
+  // The offset at the guess, then at the moment it gives: exact unless midnight itself is skipped.
+  const guess = utc - offsetMinutes(zone, utc) * 60_000;
+  return utc - offsetMinutes(zone, guess) * 60_000;
+}

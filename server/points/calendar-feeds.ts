@@ -27,11 +27,14 @@ export const FEED_PAST_DAYS = 30;
 /** The longest key an address may carry; anything longer is not looked up. */
 const KEY_MAX = 100;
 
-function holderOf(caller: AppCaller): { holder: string; memberId: string | null } {
+/** Whose address it is: the point's owner (no member) or one member of the point. */
+export type FeedHolder = { point: Pick<AppCaller['point'], 'id'>; member: Pick<NonNullable<AppCaller['member']>, 'id'> | null };
+
+function holderOf(caller: FeedHolder): { holder: string; memberId: string | null } {
   return caller.member ? { holder: caller.member.id, memberId: caller.member.id } : { holder: 'owner', memberId: null };
 }
 
-export async function hasFeed(db: Db, caller: AppCaller): Promise<boolean> {
+export async function hasFeed(db: Db, caller: FeedHolder): Promise<boolean> {
   const row = await db
     .selectFrom('calendar_feeds')
     .select('key_hash')
@@ -42,7 +45,7 @@ export async function hasFeed(db: Db, caller: AppCaller): Promise<boolean> {
 }
 
 /** Makes the caller's address with a new key (replacing any old one); gives the key. */
-export async function writeFeed(db: Db, caller: AppCaller): Promise<string> {
+export async function writeFeed(db: Db, caller: FeedHolder): Promise<string> {
   const key = newSecret();
   const { holder, memberId } = holderOf(caller);
   await db.deleteFrom('calendar_feeds').where('point_id', '=', caller.point.id).where('holder', '=', holder).execute();
@@ -53,7 +56,7 @@ export async function writeFeed(db: Db, caller: AppCaller): Promise<string> {
   return key;
 }
 
-export async function deleteFeed(db: Db, caller: AppCaller): Promise<void> {
+export async function deleteFeed(db: Db, caller: FeedHolder): Promise<void> {
   await db.deleteFrom('calendar_feeds').where('point_id', '=', caller.point.id).where('holder', '=', holderOf(caller).holder).execute();
 }
 

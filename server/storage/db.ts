@@ -22,6 +22,8 @@ import * as m012 from './migrations/012_app_token_sign_in.ts';
 import * as m013 from './migrations/013_record_changes.ts';
 import * as m014 from './migrations/014_calendar_feeds.ts';
 import * as m015 from './migrations/015_support_search_words.ts';
+import * as m016 from './migrations/016_change_history.ts';
+import * as m017 from './migrations/017_support_search_order.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -42,6 +44,8 @@ const migrations: Record<string, Migration> = {
   '013_record_changes': m013,
   '014_calendar_feeds': m014,
   '015_support_search_words': m015,
+  '016_change_history': m016,
+  '017_support_search_order': m017,
 };
 
 // int8 (COUNT, BIGINT) comes back from pg as text; every such value here fits a JS number.

@@ -162,6 +162,22 @@ export interface CalendarFeedsTable {
   created_at: string;
 }
 
+/** One entry of a point's change history (points/change-history.ts). */
+export interface ChangeHistoryTable {
+  /** Counts up in insertion order. */
+  id: Generated<number>;
+  point_id: string;
+  at: string;
+  /** 'owner', or the member's role at the time. */
+  actor: string;
+  who: string;
+  kind: string;
+  what: string;
+  employee: string | null;
+  /** YYYY-MM-DD the change concerns, or null. */
+  day: string | null;
+}
+
 /** Fixed-window counters shared by every server instance. */
 export interface RateLimitsTable {
   key: string;
@@ -210,6 +226,8 @@ export interface SupportEventsTable {
 export interface SupportTicketWordsTable {
   ticket_id: string;
   word: string;
+  /** The ticket's `created_at`, so that search pages and counts from the word index alone. */
+  created_at: string;
 }
 
 /** A request id already applied (a submission or a reply) by one identity scope. */
@@ -240,6 +258,7 @@ export interface Database {
   schedule_removals: ScheduleRemovalsTable;
   point_parts: PointPartsTable;
   calendar_feeds: CalendarFeedsTable;
+  change_history: ChangeHistoryTable;
 }
 
 export type { Generated };

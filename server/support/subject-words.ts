@@ -1,8 +1,9 @@
 /**
  * Words of a ticket's subject for search. A word is a run of characters between white space in
  * the subject lower-cased by Russian rules; punctuation stays part of its word. Every word of a
- * subject is kept once in `support_ticket_words`, written with the ticket, so that a search looks
- * words up through an index instead of reading every subject.
+ * subject is kept once in `support_ticket_words`, written with the ticket together with its
+ * creation time, so that a search looks words up through an index instead of reading every
+ * subject, and can order and count its matches there.
  *
  * A query word matches a subject word that starts with it: the words from `word` (inclusive) to
  * `prefixEnd(word)` (exclusive) in code point order, which is how both engines compare the

@@ -25,6 +25,12 @@
  * index written with each ticket (see subject-words.ts), so its cost follows the matching
  * tickets, not all of them. A query that is a whole ticket id finds that ticket. History comes
  * in batches of 20, newest batch first, each batch oldest first.
+ *
+ * A subject search with no other filter than `from` (the team's usual search) is answered from
+ * the word index alone, which holds each ticket's creation time beside its words: the page order
+ * and the total come from the matching index entries, and only the page's tickets are read. Any
+ * other filter (the person's own tickets, status, category, point) reads the filtered tickets and
+ * keeps those whose subject matches. Both give the same answer.
  */
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import { randomUUID } from 'node:crypto';
@@ -71,7 +77,20 @@ export function startOfDayYekaterinburg(date: string): string {
   return new Date(`${date}T00:00:00+05:00`).toISOString();
 }
 
-function filtered(db: Kysely<Database>, scope: string | null, f: ListFilters) {
+/** The subject words of a word `search`, or none when it is empty or a whole ticket id. */
+function searchWords(search: string): string[] {
+  return UUID.test(search) ? [] : subjectWords(search).slice(0, 10);
+}
+
+/** The word index rows of subject words that start with `word`. */
+function wordRange(db: Kysely<Database>, word: string) {
+  const end = prefixEnd(word);
+  const q = db.selectFrom('support_ticket_words').where('word', '>=', word);
+  return end === null ? q : q.where('word', '<', end);
+}
+
+/** Tickets narrowed by every filter, read from the tickets table. */
+function filtered(db: Kysely<Database>, scope: string | null, f: ListFilters, search: string, words: string[]) {
   let q = db.selectFrom('support_tickets');
   if (scope !== null) q = q.where('identity_scope', '=', scope);
   if (f.status) q = q.where('status', '=', f.status);
@@ -79,25 +98,51 @@ function filtered(db: Kysely<Database>, scope: string | null, f: ListFilters) {
   const point = f.point?.trim().toLowerCase();
   if (point) q = q.where('company_code', '=', point);
   if (f.from) q = q.where('created_at', '>=', startOfDayYekaterinburg(f.from));
-  const search = f.search?.trim() ?? '';
   if (UUID.test(search)) q = q.where('id', '=', search.toLowerCase());
-  else {
-    for (const word of subjectWords(search).slice(0, 10)) {
-      const end = prefixEnd(word);
-      let words = db.selectFrom('support_ticket_words').select('ticket_id').where('word', '>=', word);
-      if (end !== null) words = words.where('word', '<', end);
-      q = q.where('id', 'in', words);
-    }
-  }
+  for (const word of words) q = q.where('id', 'in', wordRange(db, word).select('ticket_id'));
   return q;
+}
+
+/**
+ * The tickets of a subject search with no filter but `from`, as (`ticket_id`, `created_at`),
+ * each ticket once, read from the word index alone: one range of it per query word, intersected.
+ * A single range is made distinct by grouping in the list's order rather than by DISTINCT, so
+ * that both engines sort its entries once for the grouping and the page.
+ */
+function subjectMatches(db: Kysely<Database>, words: string[], from: string | undefined) {
+  const ranges = words.map((word) => {
+    const q = wordRange(db, word).select(['ticket_id', 'created_at']);
+    return from ? q.where('created_at', '>=', startOfDayYekaterinburg(from)) : q;
+  });
+  const [first, ...rest] = ranges as [(typeof ranges)[number], ...typeof ranges];
+  return rest.length === 0 ? first.groupBy(['created_at', 'ticket_id']) : rest.reduce((all, next) => all.intersect(next), first);
 }
 
 /** One page of tickets (of one identity scope, or of everyone when `scope` is null) and the total. */
 export async function listTickets(storage: Storage, scope: string | null, f: ListFilters) {
+  const { db } = storage;
   const offset = f.offset ?? 0;
+  const search = f.search?.trim() ?? '';
+  const words = searchWords(search);
+  const onlyWords = words.length > 0 && scope === null && !f.status && !f.category && !f.point?.trim();
+  if (onlyWords) {
+    const matches = subjectMatches(db, words, f.from);
+    const page = matches.orderBy('created_at', 'desc').orderBy('ticket_id', 'desc').limit(PAGE_SIZE).offset(offset);
+    const [rows, counted] = await Promise.all([
+      db
+        .selectFrom(page.as('p'))
+        .innerJoin('support_tickets as t', 't.id', 'p.ticket_id')
+        .selectAll('t')
+        .orderBy('p.created_at', 'desc')
+        .orderBy('p.ticket_id', 'desc')
+        .execute(),
+      db.selectFrom(matches.as('m')).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ]);
+    return { tickets: rows.map(ticketRecord), total: Number(counted.n) };
+  }
   const [rows, counted] = await Promise.all([
-    filtered(storage.db, scope, f).selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(PAGE_SIZE).offset(offset).execute(),
-    filtered(storage.db, scope, f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    filtered(db, scope, f, search, words).selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(PAGE_SIZE).offset(offset).execute(),
+    filtered(db, scope, f, search, words).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
   return { tickets: rows.map(ticketRecord), total: Number(counted.n) };
 }
@@ -209,7 +254,7 @@ export async function createTicket(storage: Storage, t: NewTicket): Promise<{ ro
         };
         await tx.insertInto('support_tickets').values(row).execute();
         const words = subjectWords(t.title);
-        if (words.length > 0) await tx.insertInto('support_ticket_words').values(words.map((word) => ({ ticket_id: row.id, word }))).execute();
+        if (words.length > 0) await tx.insertInto('support_ticket_words').values(words.map((word) => ({ ticket_id: row.id, word, created_at: now }))).execute();
         await tx.insertInto('support_events').values({ ticket_id: row.id, seq: 1, sender: 'user', kind: 'created', status: 'new', body: null, created_at: now }).execute();
         await recordRequest(tx, t.scope, t.requestId, 'submit', row.id, now);
         return { row, created: true };

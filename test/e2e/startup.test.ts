@@ -414,7 +414,7 @@ describe('workspace frame', () => {
     await expectWorkspace(page);
     const bottom = page.getByRole('navigation', { name: 'Быстрый переход' });
     assert.equal(await bottom.isVisible(), true);
-    assert.deepEqual(await bottom.getByRole('button').allTextContents(), ['График', 'Выплаты', 'Настройки', 'Помощь']);
+    assert.deepEqual(await bottom.getByRole('button').allTextContents(), ['График', 'Выплаты', 'История', 'Настройки', 'Помощь']);
     assert.equal(await page.locator('.ws-sidebar').isVisible(), false);
     assert.equal(await page.locator('#quickActions').isVisible(), false);
     assert.equal(await page.getByRole('button', { name: 'Открыть помощника и поддержку' }).isVisible(), false);
@@ -445,7 +445,7 @@ describe('workspace frame', () => {
     await page.goto(server.url);
     await expectWorkspace(page);
     const sidebar = page.getByRole('navigation', { name: 'Разделы точки' });
-    assert.deepEqual(await sidebar.getByRole('button').allTextContents(), ['График', 'Сотрудники', 'Начисления и выплаты', 'Настройки', 'Помощь и поддержка']);
+    assert.deepEqual(await sidebar.getByRole('button').allTextContents(), ['График', 'Сотрудники', 'Начисления и выплаты', 'История изменений', 'Настройки', 'Помощь и поддержка']);
     assert.equal(await sidebar.getByRole('button', { name: 'График' }).getAttribute('aria-current'), 'page');
     assert.equal(await page.getByRole('navigation', { name: 'Быстрый переход' }).isVisible(), false);
     assert.equal(await page.getByRole('button', { name: 'Открыть помощника и поддержку' }).isVisible(), true);

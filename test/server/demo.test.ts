@@ -16,6 +16,8 @@ import { DEMO_OWNER_EMAIL, runDemo, type DemoResult } from '../../scripts/demo.t
 import { ROOT } from '../../server/root.ts';
 import { add, monday, weekdayIndex } from '../../rules/dates.ts';
 import { monthlyRowsOf, weeklyRows } from '../../rules/payroll.ts';
+import { priceEntry } from '../../rules/pricing.ts';
+import { parseFeed } from '../helpers/ical.ts';
 import type { ScheduleEntry } from '../../rules/types.ts';
 
 const TODAY = '2026-10-21';
@@ -53,7 +55,9 @@ for (const engine of engines()) {
       assert.ok(await verifyPassword(demo.owner.password, account.password_hash));
       const members = await db.selectFrom('members').selectAll().where('point_id', '=', demo.point.id).execute();
       assert.deepEqual(members.map((r) => Number(r.must_change_password)), [1, 1]);
-      const secrets = [demo.owner.password, ...demo.members.map((m) => m.password)];
+      const keys = demo.members.flatMap((m) => (m.calendarUrl ? [/\/calendar\/([^/]+)\.ics$/.exec(m.calendarUrl)![1]!] : []));
+      assert.equal(keys.length, 1, 'the plain employee has a calendar address');
+      const secrets = [demo.owner.password, ...demo.members.map((m) => m.password), ...keys];
       for (const file of readdirSync(config.dataDir, { recursive: true, withFileTypes: true })) {
         if (!file.isFile()) continue;
         const bytes = readFileSync(path.join(file.parentPath, file.name));
@@ -130,6 +134,54 @@ for (const engine of engines()) {
       }
     });
 
+    it("tells in the owner's change history how the demo came about, newest first, with no password or calendar key", async () => {
+      const { token: authToken } = await emailSignIn(server.services.storage, server.config.jwtSecret, { id: demo.owner.id, email: demo.owner.email });
+      const { token, company: c } = (await server.point('emailEnter', { authToken, pointId: demo.point.id })).body;
+      const res = await server.point('history', { all: true }, token);
+      assert.equal(res.status, 200);
+      const entries = res.body.entries as { at: string; kind: string; who: string; what: string; employee: string | null }[];
+      assert.equal(res.body.total, entries.length);
+      const count = (kind: string) => entries.filter((e) => e.kind === kind).length;
+      const copied = (c.schedule as ScheduleEntry[]).filter((e) => e.date >= demo.copiedWeek).length;
+      assert.ok(copied > 0);
+      assert.equal(count('copyWeek'), copied);
+      assert.equal(count('assign'), demo.entries - copied);
+      assert.equal(count('memberIssue'), 2);
+      assert.equal(count('fine'), 3);
+      assert.equal(count('payoutMark'), Object.keys(c.payments).filter((k) => !k.startsWith('__')).length);
+      assert.deepEqual([count('advance'), count('advancePaid')], [2, 1]);
+      assert.ok(entries.every((e) => e.who === DEMO_OWNER_EMAIL));
+      const times = entries.map((e) => e.at);
+      assert.deepEqual(times, [...times].sort().reverse(), 'newest first');
+      const text = JSON.stringify(entries);
+      for (const m of demo.members) {
+        assert.equal(text.includes(m.password), false, `${m.login}'s password`);
+        if (m.calendarUrl) assert.equal(text.includes(/\/calendar\/([^/]+)\.ics$/.exec(m.calendarUrl)![1]!), false, 'the calendar key');
+      }
+      const week = await server.point('history', { week: demo.copiedWeek }, token);
+      assert.equal(week.body.entries.filter((e: { kind: string }) => e.kind === 'copyWeek').length, copied);
+    });
+
+    it('fills next week by copying this week and leaves the week after it for the copy button', async () => {
+      const { token: authToken } = await emailSignIn(server.services.storage, server.config.jwtSecret, { id: demo.owner.id, email: demo.owner.email });
+      const { token, company: c } = (await server.point('emailEnter', { authToken, pointId: demo.point.id })).body;
+      const week = monday(TODAY);
+      assert.equal(demo.copiedWeek, add(week, 7));
+      assert.ok(demo.text.includes(`Неделя с ${demo.copiedWeek} заполнена кнопкой «Скопировать прошлую неделю»`));
+      const schedule = c.schedule as ScheduleEntry[];
+      const inWeek = (from: string) => schedule.filter((e) => e.date >= from && e.date <= add(from, 6));
+      const shape = (e: ScheduleEntry, shift: number) => `${add(e.date, shift)}|${e.position}|${e.employee}|${e.kind}|${e.start}-${e.end}|${e.jobRoleId}`;
+      const source = inWeek(week);
+      assert.ok(source.length > 0);
+      assert.deepEqual(inWeek(demo.copiedWeek).map((e) => shape(e, 0)).sort(), source.map((e) => shape(e, 7)).sort());
+      for (const e of inWeek(demo.copiedWeek)) assert.equal(e.pay, priceEntry(c, e), `${e.date} priced from the rates`);
+      assert.deepEqual(inWeek(add(demo.copiedWeek, 7)), []);
+
+      const pressed = await server.point('copyWeek', { week: add(demo.copiedWeek, 7), expectedVersion: c.version }, token);
+      assert.equal(pressed.status, 200);
+      assert.equal(pressed.body.copied.added, source.length);
+    });
+
     it('adds another point for the demo owner on a second run, with a new password', async () => {
       const again = await runDemo(env, { today: TODAY });
       assert.equal(again.owner.existed, true);
@@ -140,6 +192,40 @@ for (const engine of engines()) {
       assert.ok(await verifyPassword(again.owner.password, account.password_hash));
       const points = await server.services.storage.db.selectFrom('points').select('id').where('owner_account_id', '=', demo.owner.id).execute();
       assert.equal(points.length, 2);
+    });
+  });
+}
+
+for (const engine of engines()) {
+  describe(`demo calendar address (${engine.name})`, () => {
+    let server: TestServer;
+    let demo: DemoResult;
+    before(async () => {
+      const opened = await engine.open();
+      // Today's date: the feed reaches back 30 days from the server's today.
+      demo = await runDemo({ DATA_DIR: opened.dataDir, DATABASE_URL: opened.databaseUrl, PORT: '3999' });
+      server = await startTestServer({ engine: { name: engine.name, open: async () => opened } });
+    });
+    after(() => server.close());
+
+    it("prints the plain employee's calendar address, which answers a calendar of that employee's shifts only", async () => {
+      const staff = demo.members.find((m) => m.role === 'staff')!;
+      assert.ok(staff.calendarUrl?.startsWith('http://127.0.0.1:3999/calendar/'), staff.calendarUrl ?? 'no address');
+      assert.ok(demo.text.includes(`Календарь в телефоне (адрес для подписки): ${staff.calendarUrl}`));
+      assert.equal(demo.members.find((m) => m.role === 'admin')!.calendarUrl, null);
+
+      const res = await fetch(new URL(new URL(staff.calendarUrl!).pathname, server.url));
+      assert.equal(res.status, 200);
+      assert.equal(res.headers.get('content-type'), 'text/calendar; charset=utf-8');
+      const { events } = parseFeed(await res.text());
+      const own = await server.services.storage.db
+        .selectFrom('schedule_entries')
+        .select('id')
+        .where('point_id', '=', demo.point.id)
+        .where('employee', '=', staff.employee)
+        .execute();
+      assert.ok(own.length > 0);
+      assert.deepEqual(events.map((e) => e.uid.split('@')[0]).sort(), own.map((r) => r.id).sort());
     });
   });
 }
@@ -165,6 +251,9 @@ describe('npm run demo takes the settings of npm start', () => {
       assert.match(appLine!, c.assumed);
       assert.ok(run.stdout.includes(`База: SQLite в ${dataDir}.`), 'names the database it filled');
       const links = lines.filter((l) => l.includes('Ссылка для входа:')).map((l) => l.split('Ссылка для входа: ')[1]!);
+      const feeds = lines.filter((l) => l.includes('Календарь в телефоне (адрес для подписки):'));
+      assert.equal(feeds.length, 1);
+      assert.ok(feeds[0]!.split(': ')[1]!.startsWith(`${new URL(c.address).origin}/calendar/`), feeds[0]);
       assert.equal(links.length, 2);
       for (const link of links) {
         assert.ok(link.startsWith(`${c.address}?`), link);

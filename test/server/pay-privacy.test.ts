@@ -89,8 +89,9 @@ for (const engine of engines()) {
       assert.equal('rates' in company, false, `${label}: point rates`);
       assert.deepEqual(company.jobRoles, [{ id: 'role-a', name: 'Бариста' }, { id: 'role-b', name: 'Кассир' }], `${label}: role names only`);
       // Amounts are looked for in the record's values but its ids and codes: a point code such as
-      // "orvelo-000351" or a random id may hold the same digits.
-      const values = leaves(company).map(String);
+      // "orvelo-000351" or a random id may hold the same digits; so may the milliseconds of a
+      // time stamp ("…T10:11:12.351Z"), which are left out too.
+      const values = leaves(company).map(String).filter((v) => !/^\d{4}-\d{2}-\d{2}T[\d:.]+Z$/.test(v));
       for (const secret of ['2801', '1234.56', '777.77', '351']) if (!company.schedule.some((e: ScheduleEntry) => e.employee === name && String(e.pay) === secret)) assert.equal(values.some((v) => v.includes(secret)), false, `${label}: ${secret}`);
     }
 

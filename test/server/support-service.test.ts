@@ -258,8 +258,11 @@ for (const engine of engines()) {
           email: 'p@example.test',
         });
         ids.push(row.id);
-        // Distinct creation times one minute apart, so the expected order is certain.
-        await storage.db.updateTable('support_tickets').set({ created_at: new Date(Date.parse('2026-05-01T00:00:00Z') + i * 60_000).toISOString() }).where('id', '=', row.id).execute();
+        // Distinct creation times one minute apart, so the expected order is certain (the word
+        // index keeps a copy of each ticket's creation time for search).
+        const createdAt = new Date(Date.parse('2026-05-01T00:00:00Z') + i * 60_000).toISOString();
+        await storage.db.updateTable('support_tickets').set({ created_at: createdAt }).where('id', '=', row.id).execute();
+        await storage.db.updateTable('support_ticket_words').set({ created_at: createdAt }).where('ticket_id', '=', row.id).execute();
       }
       const newestFirst = (keep: (i: number) => boolean) => ids.map((id, i) => ({ id, i })).filter(({ i }) => keep(i)).map(({ id }) => id).reverse();
       const list = async (fields: Record<string, unknown>) => {

@@ -5,7 +5,7 @@
  *
  * The frame's buttons name where they lead, and the subsystem that owns the place registers the
  * name as a navigation target (core/seams.ts); they are bound once, on the document:
- *   data-nav="{name}"     navigate(name): 'calendar', 'team', 'payroll', 'settings', 'points'
+ *   data-nav="{name}"     navigate(name): 'calendar', 'team', 'payroll', 'settings', 'history', 'points'
  *   data-help="{tab}"     navigate('help', tab): the help centre on that tab
  * Every scroll is smooth and brings the top of the target into view; a hidden target is left alone.
  */

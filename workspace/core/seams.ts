@@ -9,6 +9,8 @@
  *   shown once;
  * - `onSynced(hook)`: runs after a synchronisation replaced the copy with a newer version and
  *   redrew (the assignment dialog warns that the week changed under it);
+ * - `onRefresh(hook)`: runs when the user presses "↻ Обновить", beside the synchronisation it
+ *   starts, so that what a subsystem loads on its own (not part of the record) is asked again;
  * - `onScreen(hook)`: runs after every screen switch with the new screen, so a subsystem can
  *   arrange what it owns on that screen;
  * - `setDrawer(fn)` / `draw()`: the workspace's redraw (the calendar installs it), which ends
@@ -62,6 +64,14 @@ export function onSynced(hook: () => void): void {
 }
 export function runSyncHooks(): void {
   runAll(syncHooks);
+}
+
+const refreshHooks: Hook[] = [];
+export function onRefresh(hook: () => void): void {
+  refreshHooks.push(hook);
+}
+export function runRefreshHooks(): void {
+  runAll(refreshHooks);
 }
 
 export function onScreen(hook: (screen: Screen) => void): void {

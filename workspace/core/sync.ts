@@ -30,7 +30,7 @@ import { normalize, isDrawableRecord } from './point-copy.ts';
 import { state } from './state.ts';
 import { changeReplaces, refusalReport, sessionEnded, syncAttemptDue, syncReplaces, SYNC_PERIOD_MS, type RefusalReport } from './sync-rules.ts';
 import { setStatus } from './status.ts';
-import { draw, runSyncHooks } from './seams.ts';
+import { draw, runRefreshHooks, runSyncHooks } from './seams.ts';
 import { rebuildRecord } from './record-rebuild.ts';
 
 export type SyncState = 'ok' | 'wait' | 'error';
@@ -268,5 +268,8 @@ export function initSync(): void {
   });
   window.addEventListener('focus', () => trigger(false));
   window.addEventListener('online', () => trigger(true));
-  byId('syncRefresh')?.addEventListener('click', () => trigger(true));
+  byId('syncRefresh')?.addEventListener('click', () => {
+    trigger(true);
+    runRefreshHooks();
+  });
 }

@@ -21,7 +21,7 @@ import { isAdvance, isMonthlyFine, markDiffers, monthlyRowsOf, PAYROLL_NOTICES, 
 import type { Payments, PointConfig } from '../../rules/types.ts';
 import { IDS } from './shell.ts';
 import { failureText, fieldNumber, sentFrom, stillThere } from './fields.ts';
-import { offerDownload } from './download.ts';
+import { offerDownload } from '../shared/download.ts';
 
 export type MonthlyOperation = 'fine' | 'advance' | 'advance_paid' | 'advance_unpaid' | 'salary_paid' | 'salary_unpaid';
 

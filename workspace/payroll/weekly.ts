@@ -21,7 +21,7 @@ import {
 import type { Payments } from '../../rules/types.ts';
 import { IDS } from './shell.ts';
 import { calendarWeek, failureText, fieldNumber, sentFrom, stillThere } from './fields.ts';
-import { offerDownload } from './download.ts';
+import { offerDownload } from '../shared/download.ts';
 import { renderMonthlyPayroll, exportMonthlyPayroll } from './monthly.ts';
 
 /** The whole period is shown ("Весь период" in the payroll week selector). */

@@ -36,6 +36,7 @@ import { entryFromRow, pointBasics, type Db } from '../point-record.ts';
 import { isCalendarDate, isTimeOfDay, weekdayIndex } from '../../../rules/dates.ts';
 import { rememberedEmployeeRole } from '../../../rules/roles.ts';
 import { priceKopecks, rateSetFor } from '../../../rules/pricing.ts';
+import { recordHistory, shiftChange } from '../change-history.ts';
 
 export const ASSIGN_MESSAGES = {
   date: 'Укажите дату смены в виде ГГГГ-ММ-ДД.',
@@ -134,7 +135,9 @@ export const assign = appAction({
         added_version: Number(point.version),
       };
       await insertEntry(tx, row);
-      return entryFromRow(row);
+      const entry = entryFromRow(row);
+      await recordHistory(tx, caller, now, [shiftChange('assign', entry)]);
+      return entry;
     });
     // The new version differs from the one the caller saw by this entry alone.
     services.records.applyScheduleChange(point, f.expectedVersion, [entry], []);

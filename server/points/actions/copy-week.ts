@@ -22,6 +22,7 @@ import { add, isCalendarDate, monday } from '../../../rules/dates.ts';
 import { rememberedEmployeeRole } from '../../../rules/roles.ts';
 import { planWeekCopy, skippedCount } from '../../../rules/week-copy.ts';
 import type { ScheduleEntry } from '../../../rules/types.ts';
+import { recordHistory, shiftChange } from '../change-history.ts';
 
 export const COPY_WEEK_MESSAGES = {
   week: 'Укажите неделю датой её понедельника в виде ГГГГ-ММ-ДД.',
@@ -77,6 +78,7 @@ export const copyWeek = appAction({
         await insertEntry(tx, row);
         written.push(entryFromRow(row));
       }
+      await recordHistory(tx, caller, now, written.map((e) => shiftChange('copyWeek', e)));
       return { written, skipped: plan.skipped };
     });
     // The new version differs from the one the caller saw by the added entries alone.

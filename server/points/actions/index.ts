@@ -22,6 +22,7 @@ import { security } from './security.ts';
 import { payrollWeekly } from './payroll-weekly.ts';
 import { payrollMonthly } from './payroll-monthly.ts';
 import { calendarFeed } from './calendar-feed.ts';
+import { history } from './history.ts';
 
 export const actions: Record<string, ActionDef> = {
   load,
@@ -43,4 +44,5 @@ export const actions: Record<string, ActionDef> = {
   payrollWeekly,
   payrollMonthly,
   calendarFeed,
+  history,
 };

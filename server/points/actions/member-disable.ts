@@ -9,6 +9,7 @@ import { pointBasics } from '../point-record.ts';
 import { MEMBER_ACCESS_MESSAGES as M, requireMember } from '../member-access.ts';
 import { endMemberSessions } from '../app-sessions.ts';
 import { deleteMemberFeeds } from '../calendar-feeds.ts';
+import { memberDisabled, recordHistory } from '../change-history.ts';
 
 export const memberDisable = appAction({
   roles: OWNER,
@@ -18,7 +19,9 @@ export const memberDisable = appAction({
   async handle({ storage }, f, caller) {
     await storage.db.transaction().execute(async (tx) => {
       const member = await requireMember(tx, caller.point.id, pointBasics(caller.point).employees, f.employee);
-      await tx.updateTable('members').set({ active: 0, updated_at: nowIso() }).where('id', '=', member.id).execute();
+      const now = nowIso();
+      await tx.updateTable('members').set({ active: 0, updated_at: now }).where('id', '=', member.id).execute();
+      if (member.active) await recordHistory(tx, caller, now, [memberDisabled(f.employee, member.login)]);
       await endMemberSessions(tx, [member.id]);
       await deleteMemberFeeds(tx, [member.id]);
     });

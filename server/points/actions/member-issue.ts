@@ -13,6 +13,7 @@ import { newTemporaryPassword } from '../members.ts';
 import { pointBasics } from '../point-record.ts';
 import { MEMBER_ACCESS_MESSAGES as M, chooseLogin, memberOf, requireTeamMember } from '../member-access.ts';
 import { endMemberSessions } from '../app-sessions.ts';
+import { memberIssued, recordHistory } from '../change-history.ts';
 
 export const memberIssue = appAction({
   roles: OWNER,
@@ -54,6 +55,7 @@ export const memberIssue = appAction({
             .values({ id: newId(), point_id: point.id, employee_name: f.employee, created_at: now, last_login_at: null, ...values })
             .execute();
         }
+        await recordHistory(tx, caller, now, [memberIssued(f.employee, chosen, f.memberRole)]);
         return chosen;
       });
       return { credentials: { login, password } };

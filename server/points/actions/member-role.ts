@@ -5,6 +5,7 @@ import { nowIso } from '../../storage/ids.ts';
 import { pointBasics } from '../point-record.ts';
 import { MEMBER_ACCESS_MESSAGES as M, requireMember } from '../member-access.ts';
 import { endMemberSessions } from '../app-sessions.ts';
+import { memberRoleChange, recordHistory } from '../change-history.ts';
 
 export const memberRole = appAction({
   roles: OWNER,
@@ -15,8 +16,10 @@ export const memberRole = appAction({
   async handle({ storage }, f, caller) {
     await storage.db.transaction().execute(async (tx) => {
       const member = await requireMember(tx, caller.point.id, pointBasics(caller.point).employees, f.employee);
-      await tx.updateTable('members').set({ role: f.memberRole, updated_at: nowIso() }).where('id', '=', member.id).execute();
+      const now = nowIso();
+      await tx.updateTable('members').set({ role: f.memberRole, updated_at: now }).where('id', '=', member.id).execute();
       await endMemberSessions(tx, [member.id]);
+      if (member.role !== f.memberRole) await recordHistory(tx, caller, now, [memberRoleChange(f.employee, member.role, f.memberRole)]);
     });
     return { ok: true };
   },

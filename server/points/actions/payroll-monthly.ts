@@ -34,6 +34,7 @@ import { advanceKey, advanceOf, isAdvance, isMonthlyFine, monthlyRowOf, PAYROLL_
 import type { Advance, PayrollMode } from '../../../rules/types.ts';
 import { LedgerWriter, NothingChanged, payrollSource, wholeLedger } from '../payroll-ledger.ts';
 import { amountField, employeeField, PAYROLL_MESSAGES, versionField } from './payroll-weekly.ts';
+import { monthlyChange, payrollModeChange, recordHistory } from '../change-history.ts';
 
 export const MONTHLY_MESSAGES = {
   ...PAYROLL_MESSAGES,
@@ -75,6 +76,7 @@ export const payrollMonthly = appAction({
           const mode = f.period as PayrollMode;
           if ((config.payrollMode ?? 'weekly') === mode) throw await unchanged();
           await updatePoint({ config: JSON.stringify({ ...config, payrollMode: mode }) });
+          await recordHistory(tx, caller, now, [payrollModeChange(config.payrollMode, mode)]);
           return { stored: await ledger.stored(cached), changes: ledger.changes };
         }
         const month = f.period;
@@ -85,27 +87,33 @@ export const payrollMonthly = appAction({
         switch (op) {
           case 'fine':
             await ledger.write('fine', `${month}|${name}`, toKopecks(amount!) / 100);
+            await recordHistory(tx, caller, now, [monthlyChange('fine', month, name, toKopecks(amount!) / 100)]);
             break;
           case 'advance':
             if (current.at) throw new ApiError(409, M.advanceLocked);
             await ledger.write('advance', advanceKey(month, name), { amount: toKopecks(amount!) / 100 } satisfies Advance);
+            await recordHistory(tx, caller, now, [monthlyChange('advance', month, name, toKopecks(amount!) / 100)]);
             break;
           case 'advance_paid':
             if (!(Number(current.amount) > 0)) throw new ApiError(400, M.noAdvance);
             await ledger.write('advance', advanceKey(month, name), { amount: current.amount, at: now } satisfies Advance);
+            await recordHistory(tx, caller, now, [monthlyChange('advancePaid', month, name, current.amount)]);
             break;
           case 'advance_unpaid':
             if (!stored || !current.at) throw await unchanged();
             await ledger.write('advance', advanceKey(month, name), { amount: current.amount } satisfies Advance);
+            await recordHistory(tx, caller, now, [monthlyChange('advanceUnpaid', month, name, null)]);
             break;
           case 'salary_paid': {
             const { net } = monthlyRowOf(source, month, name);
             if (!(net > 0)) throw new ApiError(400, M.nothingToPay);
             await ledger.write('mark', salaryMarkKey(month, name), { amount: net, at: now });
+            await recordHistory(tx, caller, now, [monthlyChange('salaryPaid', month, name, net)]);
             break;
           }
           case 'salary_unpaid':
             if (!(await ledger.remove('mark', salaryMarkKey(month, name)))) throw await unchanged();
+            await recordHistory(tx, caller, now, [monthlyChange('salaryUnpaid', month, name, null)]);
             break;
         }
         return { stored: await ledger.stored(cached), changes: ledger.changes };

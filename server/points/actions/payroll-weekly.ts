@@ -27,6 +27,7 @@ import { isCalendarDate, weekdayIndex } from '../../../rules/dates.ts';
 import { toKopecks } from '../../../rules/money.ts';
 import { ALL, isWeeklyFine, PAYROLL_NOTICES, weeklyMarkKey, weeklyRowOf } from '../../../rules/payroll.ts';
 import { LedgerWriter, NothingChanged, payrollSource, weekPeriod, wholeLedger } from '../payroll-ledger.ts';
+import { payoutMark, payoutUnmark, recordHistory, weeklyFine } from '../change-history.ts';
 
 export const PAYROLL_MESSAGES = {
   week: 'Неделя расчёта указана неверно: нужен понедельник в виде ГГГГ-ММ-ДД или «all».',
@@ -70,12 +71,16 @@ export const payrollWeekly = appAction({
             for (const [k, v] of Object.entries(source.payments?.__fines ?? {})) if (k !== key && k.endsWith(`|${f.employee}`)) kopecks -= toKopecks(Number(v) || 0);
           }
           await ledger.write('fine', key, kopecks / 100);
+          await recordHistory(tx, caller, now, [weeklyFine(f.week, f.employee, toKopecks(amount!) / 100)]);
         } else if (f.operation === 'mark') {
           const { net } = weeklyRowOf(source, f.week, f.employee);
           if (!(net > 0)) throw new ApiError(400, M.nothingToPay);
           await ledger.write('mark', key, { amount: net, at: now });
+          await recordHistory(tx, caller, now, [payoutMark(f.week, f.employee, net)]);
         } else if (!(await ledger.remove('mark', key))) {
           throw new NothingChanged(cached ? copyLedger(cached.payments) : await wholeLedger(tx, point.id));
+        } else {
+          await recordHistory(tx, caller, now, [payoutUnmark(f.week, f.employee)]);
         }
         return { stored: await ledger.stored(cached), changes: ledger.changes };
       });

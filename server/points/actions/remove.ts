@@ -9,6 +9,8 @@ import { ApiError } from '../../http/errors.ts';
 import { changeAnswer, changePoint, DELTA_FIELD } from '../change.ts';
 import { noteRemoval } from '../record-changes.ts';
 import { STALE_REFUSALS } from '../stale-refusals.ts';
+import { entryFromRow } from '../point-record.ts';
+import { recordHistory, shiftChange } from '../change-history.ts';
 
 export const REMOVE_MESSAGES = {
   id: 'Не указана запись, которую нужно снять.',
@@ -27,9 +29,10 @@ export const remove = appAction({
   }),
   async handle(services, f, caller) {
     const { point } = await changePoint(services, caller.point.id, f.expectedVersion, async ({ tx, point, now }) => {
-      const gone = await tx.deleteFrom('schedule_entries').where('id', '=', f.id).where('point_id', '=', point.id).returning('added_version').executeTakeFirst();
+      const gone = await tx.deleteFrom('schedule_entries').where('id', '=', f.id).where('point_id', '=', point.id).returningAll().executeTakeFirst();
       if (!gone) throw new ApiError(409, M.notFound);
       await noteRemoval(tx, point.id, f.id, Number(gone.added_version ?? 0), Number(point.version), now);
+      await recordHistory(tx, caller, now, [shiftChange('remove', entryFromRow(gone))]);
     });
     // The new version differs from the one the caller saw by this entry alone.
     services.records.applyScheduleChange(point, f.expectedVersion, [], [f.id]);

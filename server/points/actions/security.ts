@@ -9,6 +9,7 @@ import { appAction, OWNER } from '../action.ts';
 import { changePoint } from '../change.ts';
 import { forCaller } from '../point-record.ts';
 import { hashRecoveryCode, newRecoveryCode } from '../recovery-code.ts';
+import { recordHistory, recoveryCodeMade } from '../change-history.ts';
 
 export const SECURITY_MESSAGES = {
   what: 'Укажите, что сделать: создать новый резервный код.',
@@ -25,8 +26,9 @@ export const security = appAction({
   }),
   async handle(services, f, caller) {
     const code = newRecoveryCode();
-    const { point } = await changePoint(services, caller.point.id, f.expectedVersion, async ({ updatePoint }) => {
+    const { point } = await changePoint(services, caller.point.id, f.expectedVersion, async ({ tx, now, updatePoint }) => {
       await updatePoint({ recovery_code_hash: hashRecoveryCode(code) });
+      await recordHistory(tx, caller, now, [recoveryCodeMade()]);
     });
     return { company: forCaller(await services.records.get(services.storage.db, point), caller.role, null), recoveryCode: code };
   },

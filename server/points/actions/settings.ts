@@ -45,6 +45,7 @@ import {
   ratesSchema,
 } from '../create-point.ts';
 import type { JobRole, Rates } from '../../../rules/types.ts';
+import { recordHistory, settingsChanges } from '../change-history.ts';
 
 export const SETTINGS_MESSAGES = {
   name: CREATE_MESSAGES.name,
@@ -94,7 +95,7 @@ export const settings = appAction({
     for (const [name, roleId] of Object.entries(f.employeeRoles)) {
       Object.defineProperty(employeeRoles, name, { value: roleId, enumerable: true, writable: true, configurable: true });
     }
-    const { point } = await changePoint(services, caller.point.id, f.expectedVersion, async ({ tx, point, updatePoint }) => {
+    const { point } = await changePoint(services, caller.point.id, f.expectedVersion, async ({ tx, point, now, updatePoint }) => {
       const stored = pointBasics(point);
       const rates: Rates = f.rates
         ? f.rates.half === undefined ? { shift: f.rates.shift, hour: f.rates.hour } : { shift: f.rates.shift, half: f.rates.half, hour: f.rates.hour }
@@ -107,6 +108,7 @@ export const settings = appAction({
         employee_roles: JSON.stringify(employeeRoles),
         rates: JSON.stringify(rates),
       });
+      await recordHistory(tx, caller, now, settingsChanges(stored, { name: f.name, employees: f.employees, config: f.config, jobRoles, employeeRoles, rates }));
       // Members whose employee left the team: every session and calendar address ends with this change.
       const gone = (await tx.selectFrom('members').select(['id', 'employee_name']).where('point_id', '=', point.id).execute())
         .filter((m) => !f.employees.includes(m.employee_name))
