@@ -5,13 +5,15 @@
  * 50 employees' logins, each login with a view of its own), with `Accept-Encoding: br, gzip` as browsers send it:
  * - a first open's bytes (the whole record) beside an idle poll's (`load` with `knownVersion`),
  *   counted as received: status line, headers and body;
- * - the server's CPU time for BENCH_SYNC_ROUNDS rounds of all 200 devices polling as every page
- *   polled before (`load` answering the whole record), and as many with `knownVersion`, the two
- *   kinds in turns after a round of each to warm up. Goal: under a fifth.
+ * - the server's CPU time per round of all 200 devices polling, as every page polled before
+ *   (`load` answering the whole record, BENCH_SYNC_ROUNDS rounds) and with `knownVersion` (five
+ *   times as many rounds, each a few milliseconds), after a round of each to warm up. Goal: under
+ *   a fifth.
  * - `assign` end to end as a page pays it with `delta: true` (request sent, answer received,
- *   decompressed, parsed, and the whole record rebuilt from the kept copy), p50 on the 7 000-entry
- *   point and on a 100-entry one, each followed by an unmeasured removal, the two points' samples
- *   taken in turns after a warm-up. Goal: within 1.2 ×.
+ *   decompressed, parsed, and the whole record rebuilt from the kept copy), by the owner and by an
+ *   administrator (of a newcomer to the team, who has no entry yet), p50 on the 7 000-entry point
+ *   and on a 100-entry one, each followed by an unmeasured removal, the samples taken in turns
+ *   after a warm-up. Goal: within 1.2 ×.
  *   BENCH_SYNC_ROUNDS=8   BENCH_ASSIGNS=300
  */
 import http from 'node:http';
@@ -30,6 +32,7 @@ import type { Storage } from '../server/storage/db.ts';
 const ROUNDS = Number(process.env.BENCH_SYNC_ROUNDS ?? 8);
 const ASSIGNS = Number(process.env.BENCH_ASSIGNS ?? 300);
 const WARMUP = 20;
+const DIFFERENCE_ROUNDS_PER_WHOLE = 5;
 const DEVICES = 200;
 const KEY = 'bench-sync-key';
 
@@ -44,6 +47,16 @@ async function seedMemberId(storage: Storage, pointId: string, employee: string,
   return id;
 }
 
+const NEWCOMER = 'Новый сотрудник';
+
+/** Adds NEWCOMER to the point's team (last) with the first job role as the remembered one. */
+async function addNewcomer(storage: Storage, point: BigPoint): Promise<void> {
+  const row = await storage.db.selectFrom('points').select(['employees', 'employee_roles']).where('id', '=', point.id).executeTakeFirstOrThrow();
+  const employees = [...(JSON.parse(row.employees) as string[]), NEWCOMER];
+  const employeeRoles = { ...(JSON.parse(row.employee_roles) as Record<string, string>), [NEWCOMER]: point.jobRoles[0]!.id };
+  await storage.db.updateTable('points').set({ employees: JSON.stringify(employees), employee_roles: JSON.stringify(employeeRoles) }).where('id', '=', point.id).execute();
+}
+
 const f = (n: number) => n.toFixed(2);
 console.log(`sync: a point with 7 000 entries and ${DEVICES} devices; ${ROUNDS} polling rounds, ${ASSIGNS} assigns per point`);
 console.log('  (goals: idle poll under 1 KB; polling CPU with differences under 1/5 of whole-record polling; assign p50 7 000 vs 100 entries within 1.2 ×)');
@@ -54,6 +67,8 @@ for (const engine of engines()) {
   const owner = await seedAccount(storage);
   const big = await seedBigPoint(storage, owner.id, { entries: 7000, name: 'Большая точка' });
   const small = await seedBigPoint(storage, owner.id, { entries: 100, name: 'Малая точка' });
+  // On both points a newcomer joined the team and has no entry yet: the administrator assigns them.
+  for (const point of [big, small]) await addNewcomer(storage, point);
   // Every employee of the point has a login; the members' 198 devices are spread over them.
   const members: string[] = [];
   for (const [n, employee] of big.employees.entries()) members.push(await seedMemberId(storage, big.id, employee, n));
@@ -79,44 +94,50 @@ for (const engine of engines()) {
     console.log(`  ${engine.name}:`);
     console.log(`    first open (whole record): ${openBytes} B on the wire; idle poll: ${idle.wireBytes} B (goal < 1 024 B)`);
 
-    /** Server CPU (µs) for `ROUNDS` rounds of every device polling with the given fields. */
-    /** Server CPU (µs) of one round of every device polling with the given fields. */
-    const round = async (fields: (d: number) => Record<string, unknown>): Promise<number> => {
+    /**
+     * Server CPU (µs) for `ROUNDS` rounds of every device polling with the given fields, back to
+     * back after a round to warm up. Rounds of one kind run together, so that what a round leaves
+     * to do after its last answer (collecting its garbage, on the server's helper threads too) is
+     * counted with a round of the same kind: taken in turns, the whole-record rounds' leftovers
+     * were counted in the rounds of differences.
+     */
+    const polling = async (rounds: number, fields: (d: number) => Record<string, unknown>): Promise<number> => {
+      const round = () => Promise.all(tokens.map((token, d) => exchange(agent, server.url, envelope('load', token, fields(d)))));
+      await round();
       const before = await server.cpu();
-      const answers = await Promise.all(tokens.map((token, d) => exchange(agent, server.url, envelope('load', token, fields(d)))));
-      const cpu = (await server.cpu()) - before;
-      if (answers.some((a) => a.status !== 200)) throw new Error('a poll failed');
-      return cpu;
+      for (let i = 0; i < rounds; i++) {
+        const answers = await round();
+        if (answers.some((a) => a.status !== 200)) throw new Error('a poll failed');
+      }
+      return (await server.cpu()) - before;
     };
-    const wholeRecords = () => ({});
-    const withVersion = (d: number) => ({ knownVersion: held[d]!.version });
-    await round(wholeRecords);
-    await round(withVersion);
-    // Rounds of the two kinds take turns, so a change in the machine's load weighs on both alike.
-    let whole = 0;
-    let differences = 0;
-    for (let i = 0; i < ROUNDS; i++) {
-      whole += await round(wholeRecords);
-      differences += await round(withVersion);
-    }
-    const per = (micros: number) => f(micros / 1000 / ROUNDS);
-    console.log(`    ${DEVICES} devices polling: whole records ${per(whole)} ms of server CPU per round, differences ${per(differences)} ms; ratio ${(differences / whole).toFixed(3)} (goal < 0.2)`);
+    // A round of differences takes a few milliseconds: it is sampled more often, so that a pause
+    // of the machine (or one collection of the server's garbage) does not decide its figure.
+    const differenceRounds = ROUNDS * DIFFERENCE_ROUNDS_PER_WHOLE;
+    const whole = (await polling(ROUNDS, () => ({}))) / ROUNDS;
+    const differences = (await polling(differenceRounds, (d) => ({ knownVersion: held[d]!.version }))) / differenceRounds;
+    const ms = (micros: number) => f(micros / 1000);
+    console.log(`    ${DEVICES} devices polling: whole records ${ms(whole)} ms of server CPU per round (${ROUNDS} rounds), differences ${ms(differences)} ms (${differenceRounds} rounds); ratio ${(differences / whole).toFixed(3)} (goal < 0.2)`);
 
     /**
-     * One point's `assign` as a page pays it: `step()` makes one assign, timed, then removes it
-     * again (untimed), each answered as a difference the page's copy is rebuilt from.
+     * One caller's `assign` on one point as a page pays it: `step()` brings the page's copy up to
+     * date (the point's other sampler changed it meanwhile), makes one assign, timed, then removes
+     * it again; the synchronisation and the removal are not timed. Every answer is a difference
+     * the copy is rebuilt from.
      */
-    const assigner = async (point: BigPoint) => {
-      const token = await issueAppToken(storage, point.id, { accountId: owner.id });
+    const assigner = async (point: BigPoint, token: string, newcomer = false) => {
       let copy = (await exchange(agent, server.url, envelope('load', token))).answer.company as Record<string, any>;
       let i = 0;
       const times: number[] = [];
       let bytes = 0;
       const step = async (measured: boolean) => {
+        const synced = await exchange(agent, server.url, envelope('load', token, { knownVersion: copy.version }));
+        copy = (synced.answer.delta ? rebuildRecord(copy, synced.answer.delta) : synced.answer.company) ?? (() => { throw new Error(`load answered ${synced.status}`); })();
         const date = add(point.firstFreeDate, Math.floor(i / point.positions));
+        const employeeIndex = newcomer ? point.employees.length : i % point.employees.length;
         const fields = {
-          date, position: i % point.positions, employeeIndex: i % point.employees.length, kind: 'shift', start: '09:00', end: '21:00',
-          jobRoleId: point.jobRoles[(i % point.employees.length) % point.jobRoles.length]!.id, expectedVersion: copy.version, delta: true,
+          date, position: i % point.positions, employeeIndex, kind: 'shift', start: '09:00', end: '21:00',
+          jobRoleId: newcomer ? point.jobRoles[0]!.id : point.jobRoles[employeeIndex % point.jobRoles.length]!.id, expectedVersion: copy.version, delta: true,
         };
         i++;
         const t = performance.now();
@@ -139,22 +160,23 @@ for (const engine of engines()) {
       };
       return { step, result };
     };
-    const small100 = await assigner(small);
-    const big7000 = await assigner(big);
-    for (let n = 0; n < WARMUP; n++) {
-      await small100.step(false);
-      await big7000.step(false);
+    // The owner's assigns of the whole team, and an administrator's of the newcomer (an
+    // administrator may use only the employee's remembered role, looked up in their latest entry).
+    const samplers = [
+      await assigner(small, await issueAppToken(storage, small.id, { accountId: owner.id })),
+      await assigner(big, await issueAppToken(storage, big.id, { accountId: owner.id })),
+      await assigner(small, await issueAppToken(storage, small.id, { memberId: await seedMemberId(storage, small.id, small.employees[0]!, 0) }), true),
+      await assigner(big, await issueAppToken(storage, big.id, { memberId: members[0]! }), true),
+    ];
+    for (let n = 0; n < WARMUP; n++) for (const sampler of samplers) await sampler.step(false);
+    // The samples are interleaved (in turns, the order reversed every other time), so a change in
+    // the machine's load during the run weighs on all alike.
+    for (let n = 0; n < ASSIGNS; n++) for (const sampler of n % 2 ? samplers.slice().reverse() : samplers) await sampler.step(true);
+    for (const [who, [small100, big7000]] of [['the owner', samplers.slice(0, 2)], ['an administrator, of a newcomer,', samplers.slice(2)]] as const) {
+      const s = small100!.result();
+      const b = big7000!.result();
+      console.log(`    assign by ${who} with its difference, 100 entries: p50 ${f(s.p50)} ms (answer ${s.bytes} B); 7 000 entries: p50 ${f(b.p50)} ms (answer ${b.bytes} B); ratio ${(b.p50 / s.p50).toFixed(2)} (goal ≤ 1.2)`);
     }
-    // The two points' samples are interleaved (in turns, each going first every other time), so
-    // a change in the machine's load during the run weighs on both alike.
-    for (let n = 0; n < ASSIGNS; n++) {
-      const [first, second] = n % 2 ? [big7000, small100] : [small100, big7000];
-      await first.step(true);
-      await second.step(true);
-    }
-    const s = small100.result();
-    const b = big7000.result();
-    console.log(`    assign with its difference, 100 entries: p50 ${f(s.p50)} ms (answer ${s.bytes} B); 7 000 entries: p50 ${f(b.p50)} ms (answer ${b.bytes} B); ratio ${(b.p50 / s.p50).toFixed(2)} (goal ≤ 1.2)`);
   } finally {
     agent.destroy();
     await server.stop();

@@ -24,6 +24,7 @@ import * as m014 from './migrations/014_calendar_feeds.ts';
 import * as m015 from './migrations/015_support_search_words.ts';
 import * as m016 from './migrations/016_change_history.ts';
 import * as m017 from './migrations/017_support_search_order.ts';
+import * as m018 from './migrations/018_schedule_employee.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -46,6 +47,7 @@ const migrations: Record<string, Migration> = {
   '015_support_search_words': m015,
   '016_change_history': m016,
   '017_support_search_order': m017,
+  '018_schedule_employee': m018,
 };
 
 // int8 (COUNT, BIGINT) comes back from pg as text; every such value here fits a JS number.
