@@ -6,6 +6,14 @@
  * two owners, two administrators and sixteen employees, all with different views of the record.
  * Points range from 50 to 7 000 entries; the two changed points are the largest.
  *
+ * Devices poll as the page does: each opened its point before the run (a whole load, not
+ * measured) and keeps the record it received; every poll sends that copy's version as
+ * `knownVersion` and rebuilds the copy from the difference answered (a difference that does not
+ * fit the copy is followed by a whole load, counted). The changing owners' devices ask their
+ * changes for the difference (`delta: true`) and rebuild their copy from it; no poll of such a
+ * device starts while its change is in flight, and a poll answered after a change began is dropped.
+ * Latencies run from sending the request to the answer decompressed and parsed.
+ *
  * The server runs in a child process (bench/lib/bench-server.ts), so its CPU time is its own; it
  * runs in real time (BENCH_POLL_SECONDS, default 25) on SQLite, and again on PostgreSQL when
  * TEST_DATABASE_URL is set. Printed: the server's CPU share of one core over the run, and p50/p99
@@ -19,8 +27,10 @@ import { issueAppToken } from '../server/points/app-sessions.ts';
 import { newId, nowIso } from '../server/storage/ids.ts';
 import { add } from '../rules/dates.ts';
 import { seedBigPoint, type BigPoint } from './lib/big-point.ts';
-import { percentile, post } from './lib/http-load.ts';
+import { percentile } from './lib/http-load.ts';
 import { startServer } from './lib/child-server.ts';
+import { exchange } from './lib/page-exchange.ts';
+import { rebuildRecord } from '../workspace/core/record-rebuild.ts';
 import type { Storage } from '../server/storage/db.ts';
 
 const SECONDS = Number(process.env.BENCH_POLL_SECONDS ?? 25);
@@ -29,10 +39,15 @@ const CHANGE_MS = 2_000;
 const SIZES = [7000, 3500, 2000, 1000, 700, 500, 300, 200, 100, 50];
 const DEVICES_PER_POINT = 20;
 const KEY = 'bench-polling-key';
-const HEADERS = { 'Accept-Encoding': 'br, gzip' };
 
 interface Device {
   token: string;
+  /** The record as last received whole or rebuilt. */
+  copy: Record<string, any>;
+  /** A change of this device is in flight. */
+  changing: boolean;
+  /** Changes begun so far: a poll answered after one began is dropped. */
+  changes: number;
 }
 
 async function memberTokenFor(storage: Storage, pointId: string, employee: string, role: 'admin' | 'staff', n: number): Promise<string> {
@@ -66,7 +81,7 @@ for (const engine of engines()) {
         d < 2
           ? await issueAppToken(storage, point.id, { accountId: owner.id })
           : await memberTokenFor(storage, point.id, point.employees[d]!, d < 4 ? 'admin' : 'staff', n++);
-      list.push({ token });
+      list.push({ token, copy: {}, changing: false, changes: 0 });
     }
     devices.push(list);
   }
@@ -74,9 +89,16 @@ for (const engine of engines()) {
   const server = await startServer({ DATA_DIR: opened.dataDir, DATABASE_URL: opened.databaseUrl, PUBLISHABLE_KEY: KEY });
   const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
   const envelope = (action: string, token: string, fields: Record<string, unknown> = {}) => JSON.stringify({ action, ...fields, transport: { apikey: KEY, token } });
+  // Every device opened its point before the run: its copy is the whole record of its view.
+  for (const device of devices.flat()) {
+    const r = await exchange(agent, server.url, envelope('load', device.token));
+    if (r.status !== 200 || !r.answer.company) throw new Error(`load answered ${r.status}`);
+    device.copy = r.answer.company;
+  }
   const loads: number[] = [];
   const assigns: number[] = [];
   let errors = 0;
+  let wholeAfterMismatch = 0;
   const timers: NodeJS.Timeout[] = [];
   const inFlight = new Set<Promise<unknown>>();
   const track = (p: Promise<unknown>) => {
@@ -92,12 +114,27 @@ for (const engine of engines()) {
   const all = devices.flat();
   all.forEach((device, k) => {
     const poll = async () => {
-      if (stopping) return;
+      if (stopping || device.changing) return;
+      const changes = device.changes;
       const t = performance.now();
       try {
-        const res = await post(agent, server.url, envelope('load', device.token), HEADERS);
-        if (res.status === 200) loads.push(performance.now() - t);
-        else errors++;
+        const res = await exchange(agent, server.url, envelope('load', device.token, { knownVersion: device.copy.version }));
+        if (res.status !== 200) {
+          errors++;
+          return;
+        }
+        let record: Record<string, any> | null = res.answer.delta ? rebuildRecord(device.copy, res.answer.delta) : res.answer.company;
+        if (!record) {
+          wholeAfterMismatch++;
+          const whole = await exchange(agent, server.url, envelope('load', device.token));
+          if (whole.status !== 200) {
+            errors++;
+            return;
+          }
+          record = whole.answer.company as Record<string, any>;
+        }
+        loads.push(performance.now() - t);
+        if (device.changes === changes && record.version >= device.copy.version) device.copy = record;
       } catch {
         errors++;
       }
@@ -110,39 +147,39 @@ for (const engine of engines()) {
 
   // Two owners change the two largest points: assign a free place, then remove it, by turns.
   for (const [index, point] of points.slice(0, 2).entries()) {
-    const token = devices[index]![0]!.token;
-    const row = await storage.db.selectFrom('points').select('version').where('id', '=', point.id).executeTakeFirstOrThrow();
-    let version = Number(row.version);
+    const device = devices[index]![0]!;
     let step = 0;
-    let placed: { date: string; position: number } | null = null;
-    let busy = false;
+    let placed: string | null = null;
     const change = async () => {
-      if (stopping || busy) return;
-      busy = true;
+      if (stopping || device.changing) return;
+      device.changing = true;
+      device.changes++;
       try {
+        const copy = device.copy;
         if (!placed) {
           const spot = { date: add(point.firstFreeDate, Math.floor(step / point.positions)), position: step % point.positions };
           step++;
-          const fields = { ...spot, employeeIndex: step % point.employees.length, kind: 'shift', start: '09:00', end: '21:00', jobRoleId: point.jobRoles[0]!.id, expectedVersion: version };
+          const fields = { ...spot, employeeIndex: step % point.employees.length, kind: 'shift', start: '09:00', end: '21:00', jobRoleId: point.jobRoles[0]!.id, expectedVersion: copy.version, delta: true };
           const t = performance.now();
-          const res = await post(agent, server.url, envelope('assign', token, fields), HEADERS);
-          if (res.status === 200) {
+          const res = await exchange(agent, server.url, envelope('assign', device.token, fields));
+          const rebuilt = res.status === 200 ? rebuildRecord(copy, res.answer.delta) : null;
+          if (rebuilt) {
             assigns.push(performance.now() - t);
-            version++;
-            placed = spot;
+            device.copy = rebuilt;
+            placed = (res.answer.delta.added as { id: string }[])[0]!.id;
           } else errors++;
         } else {
-          const entry = await storage.db.selectFrom('schedule_entries').select('id').where('point_id', '=', point.id).where('date', '=', placed.date).where('position', '=', placed.position).executeTakeFirstOrThrow();
-          const res = await post(agent, server.url, envelope('remove', token, { id: entry.id, expectedVersion: version }), HEADERS);
-          if (res.status === 200) {
-            version++;
+          const res = await exchange(agent, server.url, envelope('remove', device.token, { id: placed, expectedVersion: copy.version, delta: true }));
+          const rebuilt = res.status === 200 ? rebuildRecord(copy, res.answer.delta) : null;
+          if (rebuilt) {
+            device.copy = rebuilt;
             placed = null;
           } else errors++;
         }
       } catch {
         errors++;
       } finally {
-        busy = false;
+        device.changing = false;
       }
     };
     timers.push(setTimeout(() => {
@@ -167,5 +204,5 @@ for (const engine of engines()) {
   console.log(`    server CPU: ${f((cpu / 1000 / wall) * 100)} % of one core over ${f(wall / 1000)} s (goal < 10 %)`);
   console.log(`    load:   ${loads.length} requests, p50 ${f(percentile(loads, 50))} ms, p99 ${f(percentile(loads, 99))} ms (goal < 100 ms)`);
   console.log(`    assign: ${assigns.length} requests, p50 ${f(percentile(assigns, 50))} ms, p99 ${f(percentile(assigns, 99))} ms (goal < 250 ms)`);
-  console.log(`    failed requests: ${errors}`);
+  console.log(`    failed requests: ${errors}; whole loads after a difference that did not fit the copy: ${wholeAfterMismatch}`);
 }

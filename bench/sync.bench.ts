@@ -5,16 +5,16 @@
  * 50 employees' logins, each login with a view of its own), with `Accept-Encoding: br, gzip` as browsers send it:
  * - a first open's bytes (the whole record) beside an idle poll's (`load` with `knownVersion`),
  *   counted as received: status line, headers and body;
- * - the server's CPU time for BENCH_SYNC_ROUNDS rounds of all 200 devices polling, once as every
- *   page polled before (`load` answering the whole record) and once with `knownVersion`, after a
- *   round of each to warm up. Goal: under a fifth.
+ * - the server's CPU time for BENCH_SYNC_ROUNDS rounds of all 200 devices polling as every page
+ *   polled before (`load` answering the whole record), and as many with `knownVersion`, the two
+ *   kinds in turns after a round of each to warm up. Goal: under a fifth.
  * - `assign` end to end as a page pays it with `delta: true` (request sent, answer received,
  *   decompressed, parsed, and the whole record rebuilt from the kept copy), p50 on the 7 000-entry
- *   point and on a 100-entry one, each followed by an unmeasured removal. Goal: within 1.2 ×.
- *   BENCH_SYNC_ROUNDS=5   BENCH_ASSIGNS=50
+ *   point and on a 100-entry one, each followed by an unmeasured removal, the two points' samples
+ *   taken in turns after a warm-up. Goal: within 1.2 ×.
+ *   BENCH_SYNC_ROUNDS=8   BENCH_ASSIGNS=300
  */
 import http from 'node:http';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { engines } from '../test/helpers/engines.ts';
 import { seedAccount } from '../test/helpers/fixtures.ts';
 import { issueAppToken } from '../server/points/app-sessions.ts';
@@ -23,46 +23,15 @@ import { add } from '../rules/dates.ts';
 import { seedBigPoint, type BigPoint } from './lib/big-point.ts';
 import { percentile } from './lib/http-load.ts';
 import { startServer } from './lib/child-server.ts';
+import { exchange } from './lib/page-exchange.ts';
 import { rebuildRecord } from '../workspace/core/record-rebuild.ts';
 import type { Storage } from '../server/storage/db.ts';
 
-const ROUNDS = Number(process.env.BENCH_SYNC_ROUNDS ?? 5);
-const ASSIGNS = Number(process.env.BENCH_ASSIGNS ?? 50);
-const WARMUP = 5;
+const ROUNDS = Number(process.env.BENCH_SYNC_ROUNDS ?? 8);
+const ASSIGNS = Number(process.env.BENCH_ASSIGNS ?? 300);
+const WARMUP = 20;
 const DEVICES = 200;
 const KEY = 'bench-sync-key';
-
-interface Received {
-  status: number;
-  /** Status line, headers and body as they came over the connection (body still encoded). */
-  wireBytes: number;
-  /** The answer decompressed and parsed. */
-  answer: Record<string, any>;
-}
-
-/** One POST as a page sends it; the answer is decompressed and parsed as the browser would. */
-function exchange(agent: http.Agent, url: URL, body: string): Promise<Received> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      { agent, method: 'POST', hostname: url.hostname, port: url.port, path: url.pathname, headers: { 'Content-Type': 'text/plain;charset=UTF-8', 'Accept-Encoding': 'br, gzip' } },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => {
-          const raw = Buffer.concat(chunks);
-          let head = `HTTP/${res.httpVersion} ${res.statusCode} ${res.statusMessage}\r\n`;
-          for (let i = 0; i < res.rawHeaders.length; i += 2) head += `${res.rawHeaders[i]}: ${res.rawHeaders[i + 1]}\r\n`;
-          const encoding = res.headers['content-encoding'];
-          const text = (encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw).toString('utf8');
-          resolve({ status: res.statusCode ?? 0, wireBytes: Buffer.byteLength(`${head}\r\n`) + raw.length, answer: JSON.parse(text) });
-        });
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
 
 async function seedMemberId(storage: Storage, pointId: string, employee: string, n: number): Promise<string> {
   const id = newId();
@@ -111,38 +80,51 @@ for (const engine of engines()) {
     console.log(`    first open (whole record): ${openBytes} B on the wire; idle poll: ${idle.wireBytes} B (goal < 1 024 B)`);
 
     /** Server CPU (µs) for `ROUNDS` rounds of every device polling with the given fields. */
-    const polling = async (fields: (d: number) => Record<string, unknown>): Promise<number> => {
-      const round = () => Promise.all(tokens.map((token, d) => exchange(agent, server.url, envelope('load', token, fields(d)))));
-      await round();
+    /** Server CPU (µs) of one round of every device polling with the given fields. */
+    const round = async (fields: (d: number) => Record<string, unknown>): Promise<number> => {
       const before = await server.cpu();
-      for (let i = 0; i < ROUNDS; i++) {
-        const answers = await round();
-        if (answers.some((a) => a.status !== 200)) throw new Error('a poll failed');
-      }
-      return (await server.cpu()) - before;
+      const answers = await Promise.all(tokens.map((token, d) => exchange(agent, server.url, envelope('load', token, fields(d)))));
+      const cpu = (await server.cpu()) - before;
+      if (answers.some((a) => a.status !== 200)) throw new Error('a poll failed');
+      return cpu;
     };
-    const whole = await polling(() => ({}));
-    const differences = await polling((d) => ({ knownVersion: held[d]!.version }));
+    const wholeRecords = () => ({});
+    const withVersion = (d: number) => ({ knownVersion: held[d]!.version });
+    await round(wholeRecords);
+    await round(withVersion);
+    // Rounds of the two kinds take turns, so a change in the machine's load weighs on both alike.
+    let whole = 0;
+    let differences = 0;
+    for (let i = 0; i < ROUNDS; i++) {
+      whole += await round(wholeRecords);
+      differences += await round(withVersion);
+    }
     const per = (micros: number) => f(micros / 1000 / ROUNDS);
     console.log(`    ${DEVICES} devices polling: whole records ${per(whole)} ms of server CPU per round, differences ${per(differences)} ms; ratio ${(differences / whole).toFixed(3)} (goal < 0.2)`);
 
-    const assignTimes = async (point: BigPoint): Promise<{ p50: number; bytes: number }> => {
+    /**
+     * One point's `assign` as a page pays it: `step()` makes one assign, timed, then removes it
+     * again (untimed), each answered as a difference the page's copy is rebuilt from.
+     */
+    const assigner = async (point: BigPoint) => {
       const token = await issueAppToken(storage, point.id, { accountId: owner.id });
       let copy = (await exchange(agent, server.url, envelope('load', token))).answer.company as Record<string, any>;
+      let i = 0;
       const times: number[] = [];
       let bytes = 0;
-      for (let i = 0; i < WARMUP + ASSIGNS; i++) {
+      const step = async (measured: boolean) => {
         const date = add(point.firstFreeDate, Math.floor(i / point.positions));
         const fields = {
           date, position: i % point.positions, employeeIndex: i % point.employees.length, kind: 'shift', start: '09:00', end: '21:00',
           jobRoleId: point.jobRoles[(i % point.employees.length) % point.jobRoles.length]!.id, expectedVersion: copy.version, delta: true,
         };
+        i++;
         const t = performance.now();
         const r = await exchange(agent, server.url, envelope('assign', token, fields));
         const rebuilt = r.answer.delta ? rebuildRecord(copy, r.answer.delta) : null;
         const elapsed = performance.now() - t;
         if (r.status !== 200 || !rebuilt) throw new Error(`assign answered ${r.status}`);
-        if (i >= WARMUP) {
+        if (measured) {
           times.push(elapsed);
           bytes = r.wireBytes;
         }
@@ -150,12 +132,28 @@ for (const engine of engines()) {
         const added = (r.answer.delta.added as { id: string }[])[0]!;
         const removed = await exchange(agent, server.url, envelope('remove', token, { id: added.id, expectedVersion: copy.version, delta: true }));
         copy = rebuildRecord(copy, removed.answer.delta) ?? (() => { throw new Error(`remove answered ${removed.status}`); })();
-      }
-      times.sort((a, b) => a - b);
-      return { p50: percentile(times, 50), bytes };
+      };
+      const result = () => {
+        const sorted = times.slice().sort((a, b) => a - b);
+        return { p50: percentile(sorted, 50), bytes };
+      };
+      return { step, result };
     };
-    const s = await assignTimes(small);
-    const b = await assignTimes(big);
+    const small100 = await assigner(small);
+    const big7000 = await assigner(big);
+    for (let n = 0; n < WARMUP; n++) {
+      await small100.step(false);
+      await big7000.step(false);
+    }
+    // The two points' samples are interleaved (in turns, each going first every other time), so
+    // a change in the machine's load during the run weighs on both alike.
+    for (let n = 0; n < ASSIGNS; n++) {
+      const [first, second] = n % 2 ? [big7000, small100] : [small100, big7000];
+      await first.step(true);
+      await second.step(true);
+    }
+    const s = small100.result();
+    const b = big7000.result();
     console.log(`    assign with its difference, 100 entries: p50 ${f(s.p50)} ms (answer ${s.bytes} B); 7 000 entries: p50 ${f(b.p50)} ms (answer ${b.bytes} B); ratio ${(b.p50 / s.p50).toFixed(2)} (goal ≤ 1.2)`);
   } finally {
     agent.destroy();

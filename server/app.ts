@@ -5,7 +5,6 @@
  * a real port (`startServer`).
  */
 import { Hono, type Context } from 'hono';
-import { cors } from 'hono/cors';
 import { bodyLimit } from 'hono/body-limit';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Services } from './points/action.ts';
@@ -15,6 +14,7 @@ import { handleSupportRequest } from './support/service.ts';
 import { authRoutes } from './auth/routes.ts';
 import { staticFiles } from './pages/static.ts';
 import { securityHeaders } from './http/security-headers.ts';
+import { cors } from './http/cors.ts';
 import { rpcRoutes } from './rpc/routes.ts';
 import { healthAnswer } from './health.ts';
 import { serveFeed } from './calendar/route.ts';

@@ -1,13 +1,15 @@
 /**
  * The benchmark server (bench-server.ts) in a child process, so that its CPU time is its own:
- * its point-service address, its CPU time so far, and a way to stop it.
+ * its point-service address, its CPU time so far, and a way to stop it. BENCH_SERVER_NODE_ARGS
+ * adds Node options to the child (e.g. `--cpu-prof --cpu-prof-dir=/tmp/prof` to profile it).
  */
 import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 
 export async function startServer(env: NodeJS.ProcessEnv) {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'bench-server.ts')], {
+  const nodeArgs = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', path.join(import.meta.dirname, 'bench-server.ts')], {
     env: { ...process.env, ...env, BENCH_TOKEN: '' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

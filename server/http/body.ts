@@ -19,35 +19,33 @@ export async function readBodyText(c: Context, maxBytes: number): Promise<string
     if (Buffer.byteLength(text) > maxBytes) throw new ApiError(413, TOO_LARGE);
     return text;
   }
+  // The listeners stay on the message after it settled and only ignore what comes later: the
+  // message is done with its request, and functions made per request are kept to these three.
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    const onData = (chunk: Buffer) => {
+    let settled = false;
+    incoming.on('data', (chunk: Buffer) => {
+      if (settled) return;
       size += chunk.length;
       if (size > maxBytes) {
-        cleanup();
+        settled = true;
         incoming.resume();
         reject(new ApiError(413, TOO_LARGE));
         return;
       }
       chunks.push(chunk);
-    };
-    const onEnd = () => {
-      cleanup();
+    });
+    incoming.on('end', () => {
+      if (settled) return;
+      settled = true;
       resolve(Buffer.concat(chunks, size).toString('utf8'));
-    };
-    const onError = () => {
-      cleanup();
+    });
+    incoming.on('error', () => {
+      if (settled) return;
+      settled = true;
       reject(new ApiError(400, 'Запрос оборвался до конца.'));
-    };
-    const cleanup = () => {
-      incoming.off('data', onData);
-      incoming.off('end', onEnd);
-      incoming.off('error', onError);
-    };
-    incoming.on('data', onData);
-    incoming.on('end', onEnd);
-    incoming.on('error', onError);
+    });
   });
 }
 

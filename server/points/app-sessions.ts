@@ -48,49 +48,114 @@ export async function issueAppToken(
   return token;
 }
 
-/** The session lookup, built once per storage: building a query costs more than running it. */
-const sessionQueries = new WeakMap<Storage, { sql: string }>();
+const MEMBER_COLUMNS = [
+  'm.id as m_id', 'm.employee_name as m_employee_name', 'm.login as m_login', 'm.password_hash as m_password_hash',
+  'm.role as m_role', 'm.active as m_active', 'm.must_change_password as m_must_change_password',
+  'm.created_at as m_created_at', 'm.updated_at as m_updated_at', 'm.last_login_at as m_last_login_at',
+] as const;
 
-function sessionQuery(storage: Storage) {
+/** The session with its member and its point's row; `settings` adds the point's settings columns. */
+function sessionQuery(storage: Storage, settings: boolean) {
   return storage.db
     .selectFrom('app_sessions as s')
     .innerJoin('points as p', 'p.id', 's.point_id')
     .leftJoin('members as m', 'm.id', 's.member_id')
     .select([
       's.member_id as s_member_id', 's.account_id as s_account_id', 's.last_used_at as s_last_used_at', 's.ended_at as s_ended_at',
-      'p.id', 'p.owner_account_id', 'p.seq', 'p.public_code', 'p.code', 'p.name', 'p.version', 'p.config', 'p.employees',
-      'p.job_roles', 'p.employee_roles', 'p.rates', 'p.recovery_code_hash', 'p.created_at', 'p.updated_at',
-      'm.id as m_id', 'm.employee_name as m_employee_name', 'm.login as m_login', 'm.password_hash as m_password_hash',
-      'm.role as m_role', 'm.active as m_active', 'm.must_change_password as m_must_change_password',
-      'm.created_at as m_created_at', 'm.updated_at as m_updated_at', 'm.last_login_at as m_last_login_at',
+      'p.id', 'p.owner_account_id', 'p.seq', 'p.public_code', 'p.code', 'p.name', 'p.version',
+      'p.recovery_code_hash', 'p.created_at', 'p.updated_at', ...MEMBER_COLUMNS,
     ])
+    .$if(settings, (q) => q.select(['p.config', 'p.employees', 'p.job_roles', 'p.employee_roles', 'p.rates']))
     .where('s.token_hash', '=', '');
 }
 
-type SessionRow = Awaited<ReturnType<ReturnType<typeof sessionQuery>['executeTakeFirstOrThrow']>>;
+type SessionRow = Awaited<ReturnType<ReturnType<typeof sessionQuery>['executeTakeFirstOrThrow']>> & Partial<PointSettings>;
 
-function compileSessionQuery(storage: Storage): { sql: string } {
-  const compiled = { sql: sessionQuery(storage).compile().sql };
-  sessionQueries.set(storage, compiled);
-  return compiled;
+/** The large columns of a point's row: its team, configuration, job roles and rates. */
+type PointSettings = Pick<PointRow, 'config' | 'employees' | 'job_roles' | 'employee_roles' | 'rates'>;
+
+/** A point's settings columns as read at one version, with its team parsed (null: not a list). */
+interface KnownSettings {
+  version: number;
+  updatedAt: string;
+  columns: PointSettings;
+  team: unknown[] | null;
+}
+
+/** How many points' settings an instance keeps for the token check. */
+const KNOWN_POINTS = 1000;
+
+/**
+ * Per storage: the two session lookups, built once (building a query costs more than running
+ * it), and the settings columns of the points whose tokens were checked lately. The settings of
+ * a point change only in a change that raises its version (the same rule the record cache keeps),
+ * so columns read at the version (and time stamp) the session lookup finds now are the current
+ * ones. Everything a token's validity depends on — the session, its member, the point's version
+ * and owner — is read from the database on every request, so an ended token, a disabled member
+ * or a change on another instance counts at once.
+ */
+interface SessionLookups {
+  short: string;
+  whole: string;
+  known: Map<string, KnownSettings>;
+}
+
+const lookups = new WeakMap<Storage, SessionLookups>();
+
+function lookupsFor(storage: Storage): SessionLookups {
+  let found = lookups.get(storage);
+  if (!found) {
+    found = { short: sessionQuery(storage, false).compile().sql, whole: sessionQuery(storage, true).compile().sql, known: new Map() };
+    lookups.set(storage, found);
+  }
+  return found;
+}
+
+function parseTeam(employeesJson: string): unknown[] | null {
+  try {
+    const team: unknown = JSON.parse(employeesJson);
+    return Array.isArray(team) ? team : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The session row with its point's settings: kept ones of the same version, else read whole. */
+async function sessionRow(storage: Storage, tokenHash: string): Promise<{ row: SessionRow; settings: KnownSettings } | null> {
+  const l = lookupsFor(storage);
+  const short = (await storage.db.executeQuery<SessionRow>(CompiledQuery.raw(l.short, [tokenHash]))).rows[0];
+  if (!short) return null;
+  const kept = l.known.get(short.id);
+  if (kept && kept.version === Number(short.version) && kept.updatedAt === short.updated_at) return { row: short, settings: kept };
+  const row = (await storage.db.executeQuery<SessionRow>(CompiledQuery.raw(l.whole, [tokenHash]))).rows[0];
+  if (!row) return null;
+  const columns: PointSettings = { config: row.config!, employees: row.employees!, job_roles: row.job_roles!, employee_roles: row.employee_roles!, rates: row.rates! };
+  const settings: KnownSettings = { version: Number(row.version), updatedAt: row.updated_at, columns, team: parseTeam(columns.employees) };
+  l.known.delete(row.id);
+  l.known.set(row.id, settings);
+  if (l.known.size > KNOWN_POINTS) l.known.delete(l.known.keys().next().value as string);
+  return { row, settings };
 }
 
 /**
- * The caller behind a live token, or null for an unknown, ended or expired one. One query reads
- * the session with its point and member, since every request of an open point starts here.
+ * The caller behind a live token, or null for an unknown, ended or expired one. Every request of
+ * an open point starts here: one short query reads the session with its member and its point's
+ * row, the point's large settings columns come from the last read of the same version.
  */
 export async function resolveAppToken(storage: Storage, token: string): Promise<AppCaller | null> {
   if (!token || token.length > 200) return null;
   const tokenHash = hashSecret(token);
-  const compiled = (sessionQueries.get(storage) ?? compileSessionQuery(storage)).sql;
-  const row = (await storage.db.executeQuery<SessionRow>(CompiledQuery.raw(compiled, [tokenHash]))).rows[0];
-  if (!row || row.s_ended_at) return null;
+  const found = await sessionRow(storage, tokenHash);
+  if (!found) return null;
+  const { row, settings } = found;
+  if (row.s_ended_at) return null;
   const lastUsed = Date.parse(row.s_last_used_at);
   if (Date.now() - lastUsed > APP_TOKEN_IDLE_MS) return null;
+  const { columns } = settings;
   const point: PointRow = {
     id: row.id, owner_account_id: row.owner_account_id, seq: row.seq, public_code: row.public_code, code: row.code,
-    name: row.name, version: row.version, config: row.config, employees: row.employees, job_roles: row.job_roles,
-    employee_roles: row.employee_roles, rates: row.rates, recovery_code_hash: row.recovery_code_hash,
+    name: row.name, version: row.version, config: columns.config, employees: columns.employees, job_roles: columns.job_roles,
+    employee_roles: columns.employee_roles, rates: columns.rates, recovery_code_hash: row.recovery_code_hash,
     created_at: row.created_at, updated_at: row.updated_at,
   };
   let member: MembersTable | null = null;
@@ -103,7 +168,7 @@ export async function resolveAppToken(storage: Storage, token: string): Promise<
       updated_at: row.m_updated_at!, last_login_at: row.m_last_login_at ?? null,
     };
     // A member whose employee name left the team opens nothing while the name is absent.
-    if (!teamHas(point.employees, member.employee_name)) return null;
+    if (!settings.team?.includes(member.employee_name)) return null;
     role = member.role === 'admin' ? 'admin' : 'staff';
   } else if (!row.s_account_id || row.s_account_id !== point.owner_account_id) {
     return null;
@@ -116,12 +181,7 @@ export async function resolveAppToken(storage: Storage, token: string): Promise<
 
 /** Whether the team (the point row's JSON list) holds the name. */
 export function teamHas(employeesJson: string, name: string): boolean {
-  try {
-    const team: unknown = JSON.parse(employeesJson);
-    return Array.isArray(team) && team.includes(name);
-  } catch {
-    return false;
-  }
+  return parseTeam(employeesJson)?.includes(name) ?? false;
 }
 
 export async function endAppToken(storage: Storage, tokenHash: string): Promise<void> {

@@ -13,6 +13,7 @@ import { MEMBER_ACCESS_MESSAGES as M } from '../../server/points/member-access.t
 import { MEMBER_LOGIN_MESSAGES } from '../../server/points/actions/member-login.ts';
 import { MESSAGES } from '../../server/points/service.ts';
 import { verifyPassword } from '../../server/security/passwords.ts';
+import { nowIso } from '../../server/storage/ids.ts';
 
 for (const engine of engines()) {
   describe(`personal access (${engine.name})`, () => {
@@ -182,7 +183,10 @@ for (const engine of engines()) {
       const p = await freshPoint(['Анна Петрова', 'Борис']);
       const { storage } = server.services;
       const old = await seedMember(storage, p.id, { employee: 'Анна Петрова', login: 'anna.petrova' });
-      await storage.db.updateTable('points').set({ employees: JSON.stringify(['Анна Петровна', 'Борис']) }).where('id', '=', p.id).execute();
+      // The team is renamed as a change of the point writes it: with a new version.
+      const renameTeam = (team: string[]) =>
+        storage.db.updateTable('points').set((eb) => ({ employees: JSON.stringify(team), version: eb('version', '+', 1), updated_at: nowIso() })).where('id', '=', p.id).execute();
+      await renameTeam(['Анна Петровна', 'Борис']);
       // Still held by a member of the team: refused.
       await seedMember(storage, p.id, { employee: 'Борис', login: 'boris' });
       const busy = await server.point('memberIssue', { employee: 'Анна Петровна', memberRole: 'staff', login: 'boris' }, p.owner);
@@ -194,7 +198,7 @@ for (const engine of engines()) {
       assert.deepEqual(members, [['Анна Петровна', 'anna.petrova'], ['Борис', 'boris']]);
       assert.equal((await signIn(p.publicCode, 'anna.petrova', old.password)).status, 401);
       // The suggestion is free again too once its holder left the team: no number is added.
-      await storage.db.updateTable('points').set({ employees: JSON.stringify(['Анна Петрова', 'Борис']) }).where('id', '=', p.id).execute();
+      await renameTeam(['Анна Петрова', 'Борис']);
       const back = await server.point('memberIssue', { employee: 'Анна Петрова', memberRole: 'staff', login: '' }, p.owner);
       assert.equal(back.body.credentials.login, 'anna.petrova');
     });

@@ -77,4 +77,29 @@ describe('pages, assets and CORS', () => {
     assert.notEqual(foreign.headers.get('access-control-allow-origin'), 'https://evil.example');
     assert.notEqual(foreign.headers.get('access-control-allow-origin'), '*');
   });
+
+  it('gives answers (not only preflights) the CORS headers of their path, refusals and compressed answers included', async () => {
+    const own = new URL(server.config.publicUrl).origin;
+    const cases: { what: string; path: string; init: RequestInit; status: number; expose: string | null; vary: string }[] = [
+      { what: 'point service refusal', path: 'functions/v1/ketra-v2-rbac', init: { method: 'POST', body: 'nonsense' }, status: 400, expose: null, vary: 'Accept-Encoding, Origin' },
+      { what: 'point service, wrong method', path: 'functions/v1/ketra-v2-rbac', init: { method: 'GET' }, status: 405, expose: null, vary: 'Origin' },
+      { what: 'unknown function', path: 'functions/v1/nothing', init: { method: 'POST', body: '{}' }, status: 404, expose: null, vary: 'Origin' },
+      { what: 'account service', path: 'auth/v1/settings', init: { method: 'GET' }, status: 401, expose: 'X-Supabase-Api-Version', vary: 'Origin' },
+      { what: 'remote procedure', path: 'rest/v1/rpc/nothing', init: { method: 'POST', body: '{}', headers: { 'Content-Type': 'application/json' } }, status: 404, expose: 'Content-Range', vary: 'Origin' },
+    ];
+    for (const c of cases) {
+      for (const origin of [own, 'https://evil.example', null]) {
+        const headers = new Headers(c.init.headers);
+        if (origin) headers.set('Origin', origin);
+        const res = await fetch(new URL(c.path, server.url), { ...c.init, headers });
+        await res.arrayBuffer();
+        const label = `${c.what} from ${origin ?? 'no origin'}`;
+        assert.equal(res.status, c.status, label);
+        assert.equal(res.headers.get('access-control-allow-origin'), origin === own ? own : null, label);
+        assert.equal(res.headers.get('access-control-expose-headers'), c.expose, label);
+        assert.equal(res.headers.get('vary'), c.vary, label);
+        assert.equal(res.headers.get('x-content-type-options'), 'nosniff', label);
+      }
+    }
+  });
 });

@@ -104,6 +104,28 @@ describe('two instances on one PostgreSQL', { skip: !url && 'no PostgreSQL on th
     }
   });
 
+  it('a settings change through one instance is in the very next answer of the other, which had just checked the same tokens', async () => {
+    const storage = first.services.storage;
+    const fresh = await seedPoint(storage, owner.id, { employees: ['Анна', 'Борис'] });
+    const ownerOf = await ownerToken(storage, fresh.id, owner.id);
+    const anna = await memberToken(storage, fresh.id, (await seedMember(storage, fresh.id, { employee: 'Анна', login: 'anna' })).id);
+    for (const token of [ownerOf, anna]) assert.equal((await call(first, 'load', {}, token)).status, 200);
+    const settings = (version: number, name: string, employees: string[]) => ({
+      name, employees, expectedVersion: version,
+      config: { positions: 2, opens: '09:00', closes: '21:00', days: [0, 1, 2, 3, 4, 5, 6], payrollMode: 'weekly' },
+      rates: { shift: 3000, half: 1600, hour: 400 }, jobRoles: [{ id: 'role-a', name: 'Бариста', shift: 3000, half: 1600, hour: 400 }], employeeRoles: {},
+    });
+    const renamed = await call(second, 'settings', settings(1, 'Кофейня у вокзала', ['Анна', 'Борис', 'Вера']), ownerOf);
+    assert.equal(renamed.status, 200, JSON.stringify(renamed.body));
+    for (const token of [ownerOf, anna]) {
+      const seen = (await call(first, 'load', {}, token)).body.company;
+      assert.deepEqual([seen.version, seen.name, seen.employees], [2, 'Кофейня у вокзала', ['Анна', 'Борис', 'Вера']]);
+    }
+    const without = await call(second, 'settings', settings(2, 'Кофейня у вокзала', ['Борис', 'Вера']), ownerOf);
+    assert.equal(without.status, 200, JSON.stringify(without.body));
+    assert.equal((await call(first, 'load', {}, anna)).status, 401, 'the member whose name left the team opens nothing on the other instance');
+  });
+
   it('the sign-in limits count attempts made on both instances', async () => {
     const login = (server: { url: string }, password: string) => call(server, 'memberLogin', { code: point.publicCode, login: 'boris', password });
     const max = MEMBER_LOGIN_LIMITS.perIdentityFromAddress.max;
