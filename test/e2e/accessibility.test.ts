@@ -3,7 +3,7 @@
  * axe-core checks each screen state — sign-in (owner, member, a refused password, sign-up),
  * recovery, the first-password dialog, the points picker, point creation, the workspace for the
  * owner, an administrator and a staff member, the assignment and confirmation dialogs, the
- * settings card with the credentials dialog, the help centre's three tabs and the service panel — and none may carry a serious
+ * settings card with the credentials dialog, the owner's change history, the help centre's three tabs and the service panel — and none may carry a serious
  * or critical violation. The figures (states checked, violations by impact) are printed at the end.
  * Screenshots of every state go to SCREENSHOT_DIR when it is set.
  */
@@ -16,6 +16,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { startTestServer, type TestServer } from '../helpers/server.ts';
 import { launchBrowser } from '../helpers/browser.ts';
 import { seedAccount, seedMember, seedPoint } from '../helpers/fixtures.ts';
+import { writeHistory } from '../../server/points/change-history.ts';
 import { iso, monday } from '../../rules/dates.ts';
 
 let server: TestServer;
@@ -58,6 +59,10 @@ before(async () => {
   await seedMember(storage, point.id, { employee: 'Борис', login: 'boris', role: 'admin' });
   await seedMember(storage, point.id, { employee: 'Вера', login: 'vera', role: 'staff' });
   await seedMember(storage, point.id, { employee: 'Анна Петрова', login: 'anna', role: 'staff', mustChange: true });
+  await writeHistory(storage.db, point.id, { actor: 'admin', who: 'boris (Борис)' }, new Date().toISOString(), [
+    { kind: 'remove', what: 'Снята смена: «Вера», 09:00–21:00.', employee: 'Вера', day: week },
+    { kind: 'settings', what: 'Изменено название точки: «Кофейня» → «Кофейня у парка».', employee: null, day: null },
+  ]);
 });
 after(async () => {
   await browser?.close();
@@ -176,7 +181,7 @@ for (const w of WIDTHS) {
       assert.deepEqual(found, [], 'no serious or critical violation');
     });
 
-    it('owner: picker, creation, workspace, assignment, confirmation, settings, credentials', async () => {
+    it('owner: picker, creation, workspace, assignment, confirmation, history, settings, credentials', async () => {
       const found: string[] = [];
       const page = await openPage(w);
       await signInOwner(page);
@@ -200,6 +205,11 @@ for (const w of WIDTHS) {
       await page.getByRole('dialog', { name: 'Подтвердите действие' }).waitFor();
       await check(page, w, 'confirmation', found);
       await page.getByRole('button', { name: 'Отмена' }).click();
+
+      if (w.viewport.width < 768) await page.locator('#bottomNav').getByRole('button', { name: 'История' }).click();
+      else await page.getByRole('navigation', { name: 'Разделы точки' }).getByRole('button', { name: 'История изменений' }).click();
+      await page.locator('#historySection tbody tr').first().waitFor();
+      await check(page, w, 'history', found);
 
       if (w.viewport.width < 768) await page.locator('#bottomNav').getByRole('button', { name: 'Настройки' }).click();
       else await page.getByRole('button', { name: '⚙ Настройки точки' }).click();

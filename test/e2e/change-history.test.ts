@@ -141,6 +141,7 @@ describe('the change history in the browser', () => {
     await section(page).getByText('По выбранным неделе и сотруднику изменений нет.').waitFor();
     assert.equal(await rows(page).count(), 0);
     assert.equal(await section(page).locator('#historyPager').isVisible(), false);
+    await section(page).screenshot({ path: path.join(SHOTS, 'history-empty-desktop.png') });
 
     // A later removal on device B appears after "↻ Обновить".
     await section(page).getByRole('button', { name: 'Все недели' }).click();
@@ -191,6 +192,7 @@ describe('the change history in the browser', () => {
     await page.getByRole('button', { name: '↻ Обновить' }).click();
     await section(page).getByText(HISTORY_MESSAGES.offset).waitFor();
     assert.equal(await rows(page).count(), 0);
+    await section(page).screenshot({ path: path.join(SHOTS, 'history-refused-375.png') });
   });
 
   for (const who of ['admin', 'staff'] as const) {
