@@ -7,8 +7,8 @@
  *   counted as received: status line, headers and body;
  * - the server's CPU time per round of all 200 devices polling, as every page polled before
  *   (`load` answering the whole record, BENCH_SYNC_ROUNDS rounds) and with `knownVersion` (five
- *   times as many rounds, each a few milliseconds), after a round of each to warm up. Goal: under
- *   a fifth.
+ *   times as many rounds, each a few milliseconds), each kind after a quiet pause of 3 s and a
+ *   round to warm up. Goal: under a fifth.
  * - `assign` end to end as a page pays it with `delta: true` (request sent, answer received,
  *   decompressed, parsed, and the whole record rebuilt from the kept copy), by the owner and by an
  *   administrator (of a newcomer to the team, who has no entry yet), p50 on the 7 000-entry point
@@ -33,6 +33,7 @@ const ROUNDS = Number(process.env.BENCH_SYNC_ROUNDS ?? 8);
 const ASSIGNS = Number(process.env.BENCH_ASSIGNS ?? 300);
 const WARMUP = 20;
 const DIFFERENCE_ROUNDS_PER_WHOLE = 5;
+const QUIET_MS = 3000;
 const DEVICES = 200;
 const KEY = 'bench-sync-key';
 
@@ -95,14 +96,16 @@ for (const engine of engines()) {
     console.log(`    first open (whole record): ${openBytes} B on the wire; idle poll: ${idle.wireBytes} B (goal < 1 024 B)`);
 
     /**
-     * Server CPU (µs) for `ROUNDS` rounds of every device polling with the given fields, back to
-     * back after a round to warm up. Rounds of one kind run together, so that what a round leaves
-     * to do after its last answer (collecting its garbage, on the server's helper threads too) is
-     * counted with a round of the same kind: taken in turns, the whole-record rounds' leftovers
-     * were counted in the rounds of differences.
+     * Server CPU (µs) for `rounds` rounds of every device polling with the given fields, back to
+     * back, after a quiet pause and a round to warm up. A server keeps working for a while after
+     * heavy traffic (on its helper threads and in the kernel): right after whole-record rounds, a
+     * round of differences cost up to six times what it costs once the server has settled, and
+     * came down to that only over some ten rounds. The pause lets the previous kind's leftovers
+     * end uncounted, which if anything lowers the whole-record figure (its last round's).
      */
     const polling = async (rounds: number, fields: (d: number) => Record<string, unknown>): Promise<number> => {
       const round = () => Promise.all(tokens.map((token, d) => exchange(agent, server.url, envelope('load', token, fields(d)))));
+      await new Promise((resolve) => setTimeout(resolve, QUIET_MS));
       await round();
       const before = await server.cpu();
       for (let i = 0; i < rounds; i++) {
