@@ -1,6 +1,6 @@
 /**
  * Differences of the point record over HTTP on every engine. After every change of a random run
- * (assignments, removals, settings, payroll marks and fines), a client holding any earlier version
+ * (assignments, removals, settings, payroll marks and fines; a copied week), a client holding any earlier version
  * rebuilds from `load` with `knownVersion` exactly the record a fresh whole load gives — the owner
  * and a member alike — and a change sent with `delta: true` answers the same relative to its
  * `expectedVersion`. Swept removal marks send an older client back to the whole record.
@@ -131,6 +131,28 @@ for (const engine of engines()) {
       const last = seen.at(-1)!.member;
       assert.ok((last.schedule as Record_[]).some((e) => e.employee !== 'Борис' && !('pay' in e)));
       assert.equal(last.rates, undefined);
+    });
+
+    it("carries a copied week's shifts in every device's next difference, and in the copy's own when asked", async () => {
+      const start = await whole(owner);
+      const held = await whole(member);
+      const assigned = await server.point('assign', {
+        date: '2026-11-16', position: 0, employeeIndex: 0, kind: 'shift', start: '09:00', end: '21:00', jobRoleId: 'role-a', expectedVersion: start.version,
+      }, owner);
+      assert.equal(assigned.status, 200, JSON.stringify(assigned.body));
+      const before = await whole(owner);
+      const res = await server.point('copyWeek', { week: '2026-11-23', expectedVersion: before.version, delta: true }, owner);
+      assert.equal(res.status, 200, JSON.stringify(res.body));
+      assert.equal(res.body.company, undefined, 'a copy asked for its difference sends no whole record');
+      assert.equal(res.body.copied.added, 1);
+      const after = await whole(owner);
+      assert.ok(after.schedule.some((e: Record_) => e.date === '2026-11-23' && e.employee === 'Анна'));
+      assert.deepEqual(rebuilt(before, res.body), after);
+      const polled = await server.point('load', { knownVersion: held.version }, member);
+      assert.deepEqual(rebuilt(held, polled.body), await whole(member), "a member's poll after the copy brings its shifts");
+      const plain = await server.point('copyWeek', { week: '2026-11-30', expectedVersion: after.version }, owner);
+      assert.equal(plain.status, 200);
+      assert.deepEqual(plain.body.company, await whole(owner), 'without `delta` the copy answers the whole record');
     });
 
     it('answers an unchanged version in a few bytes and a version it cannot tell with the whole record', async () => {

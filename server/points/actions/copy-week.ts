@@ -7,15 +7,16 @@
  * administrator each employee's remembered role is read from the stored schedule, as `assign`
  * reads it.
  *
- * Answers with the whole record of the new version and `copied: { added, skipped }`, the counts
- * of added entries and of skipped ones by reason. A copy that adds nothing still answers so (and
+ * Answers with the whole record of the new version — or, when the caller sent `delta: true`, the
+ * difference from `expectedVersion`, as every change may — and `copied: { added, skipped }`, the
+ * counts of added entries and of skipped ones by reason. A copy that adds nothing still answers so (and
  * raises the version like any change); the calendar does not send one it knows adds nothing.
  */
 import { z } from 'zod';
 import { appAction, OWNER_ADMIN } from '../action.ts';
 import { RawJson } from '../../http/answer.ts';
 import { newEntryId } from '../../storage/ids.ts';
-import { changePoint, companyAnswer } from '../change.ts';
+import { changeAnswer, changePoint, DELTA_FIELD } from '../change.ts';
 import { entryFromRow, pointBasics } from '../point-record.ts';
 import { insertEntry, latestRoleEntry } from './assign.ts';
 import { add, isCalendarDate, monday } from '../../../rules/dates.ts';
@@ -36,6 +37,7 @@ export const copyWeek = appAction({
   fields: z.strictObject({
     week: z.string({ error: M.week }).refine((v) => isCalendarDate(v) && monday(v) === v, { error: M.week }),
     expectedVersion: z.number({ error: M.version }).int({ error: M.version }),
+    ...DELTA_FIELD,
   }),
   async handle(services, f, caller) {
     const { point, result } = await changePoint(services, caller.point.id, f.expectedVersion, async ({ tx, point, now }) => {
@@ -74,6 +76,7 @@ export const copyWeek = appAction({
           end_time: e.end,
           pay_kopecks: e.payKopecks,
           created_at: now,
+          added_version: Number(point.version),
         };
         await insertEntry(tx, row);
         written.push(entryFromRow(row));
@@ -83,8 +86,9 @@ export const copyWeek = appAction({
     });
     // The new version differs from the one the caller saw by the added entries alone.
     services.records.applyScheduleChange(point, f.expectedVersion, result.written, []);
-    const record = await companyAnswer(services, caller, point);
+    const record = await changeAnswer(services, caller, point, f);
     const copied = { added: result.written.length, skipped: result.skipped, skippedTotal: skippedCount(result.skipped) };
+    if (!(record instanceof RawJson)) return { copied, ...record };
     return new RawJson(() => `{"copied":${JSON.stringify(copied)},${record.text.slice(1)}`);
   },
 });
