@@ -33,7 +33,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { loadConfig, type Config } from '../server/config.ts';
 import { isUniqueViolation, migrate, openStorage, type Storage } from '../server/storage/db.ts';
-import { newEntryId, newUuid, nowIso } from '../server/storage/ids.ts';
+import { newUuid, nowIso } from '../server/storage/ids.ts';
 import { hashPassword } from '../server/security/passwords.ts';
 import { newSecret } from '../server/security/tokens.ts';
 import { createPoint, parseNewPoint } from '../server/points/create-point.ts';
@@ -46,7 +46,7 @@ import { feedPath } from '../server/calendar/route.ts';
 import {
   memberIssued, monthlyChange, payoutMark, shiftChange, weeklyFine, writeHistory, type HistoryAuthor, type HistoryDraft,
 } from '../server/points/change-history.ts';
-import type { Db } from '../server/points/point-record.ts';
+import { newEntryRow, type Db } from '../server/points/point-record.ts';
 import { weeklyRowOf } from '../rules/payroll.ts';
 import { LedgerWriter } from '../server/points/payroll-ledger.ts';
 import type { JobRole, MemberRole, PayKind, Payments, ScheduleEntry } from '../rules/types.ts';
@@ -231,44 +231,13 @@ export async function runDemo(env: NodeJS.ProcessEnv, opts: { today?: string } =
         const role = newPoint.jobRoles.find((r) => r.id === newPoint.employeeRoles[e.employee])!;
         const pay = priceEntry(newPoint, { kind: e.kind, start: e.start, end: e.end, jobRoleId: role.id });
         if (pay === null) throw new Error(`Не удалось рассчитать смену ${e.date} для ${e.employee}`);
-        await tx
-          .insertInto('schedule_entries')
-          .values({
-            id: newEntryId(),
-            point_id: created.id,
-            date: e.date,
-            position: e.position,
-            employee: e.employee,
-            job_role_id: role.id,
-            job_role_name: role.name,
-            kind: e.kind,
-            start_time: e.start,
-            end_time: e.end,
-            pay_kopecks: Math.round(pay * 100),
-            created_at: now,
-          })
-          .execute();
+        // Entries the point is made with count as there before any difference (added in version 0).
+        await tx.insertInto('schedule_entries').values(newEntryRow(created.id, { ...e, jobRoleId: role.id, jobRoleName: role.name, payKopecks: Math.round(pay * 100) }, 0, now)).execute();
         priced.push({ id: '', ...e, jobRoleId: role.id, jobRoleName: role.name, pay });
       }
       // Next week as the owner's "Скопировать прошлую неделю" makes it from this one.
       for (const e of planWeekCopy(newPoint, copiedWeek, priced, null).add) {
-        await tx
-          .insertInto('schedule_entries')
-          .values({
-            id: newEntryId(),
-            point_id: created.id,
-            date: e.date,
-            position: e.position,
-            employee: e.employee,
-            job_role_id: e.jobRoleId,
-            job_role_name: e.jobRoleName,
-            kind: e.kind,
-            start_time: e.start,
-            end_time: e.end,
-            pay_kopecks: e.payKopecks,
-            created_at: now,
-          })
-          .execute();
+        await tx.insertInto('schedule_entries').values(newEntryRow(created.id, e, 0, now)).execute();
         copied.push({ id: '', ...e, pay: e.payKopecks / 100 });
       }
       const ledger = demoLedger(today, priced);

@@ -41,11 +41,12 @@ import type { Db } from './point-record.ts';
 import type { AppCaller } from './app-sessions.ts';
 import type { HistoryEntry, HistoryKind, HistoryPage } from '../../rules/change-history.ts';
 import { HISTORY_PAGE_SIZE } from '../../rules/change-history.ts';
-import type { JobRole, PayKind, PayrollMode, PointConfig, Rates, ScheduleEntry } from '../../rules/types.ts';
+import type { JobRole, PayKind, PayrollMode, Rates, ScheduleEntry } from '../../rules/types.ts';
 import { add, SHORT_DAYS } from '../../rules/dates.ts';
 import { rub } from '../../rules/money.ts';
 import { ALL } from '../../rules/payroll.ts';
 import { localMidnight } from '../calendar/zone.ts';
+import type { NewPoint } from './create-point.ts';
 
 /** One entry as a change composes it; when and by whom are added by `recordHistory`. */
 export interface HistoryDraft {
@@ -115,15 +116,8 @@ export function shiftChange(kind: ShiftKind, e: Omit<ScheduleEntry, 'id'>): Hist
   return { kind, what: `${SHIFT_HEADS[kind]}: ${parts.join(', ')}.`, employee: e.employee, day: e.date };
 }
 
-/** The parts of a point that `settings` saves, as `pointBasics` reads them. */
-export interface PointSettings {
-  name: string;
-  employees: string[];
-  config: PointConfig;
-  jobRoles: JobRole[];
-  employeeRoles: Record<string, string>;
-  rates: Rates;
-}
+/** The parts of a point that `settings` saves (those a new point is made with), as `pointBasics` reads them. */
+export type PointSettings = NewPoint;
 
 const ratesText = (r: Rates) => [`смена ${rub(r.shift)}`, ...(r.half === undefined ? [] : [`полсмены ${rub(r.half)}`]), `час ${rub(r.hour)}`].join(', ');
 

@@ -8,11 +8,37 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database, PointRow, PointsTable, ScheduleEntriesTable, LedgerTable } from '../storage/schema.ts';
 import { SharedBody, type SharedRecord } from './record-body.ts';
 import { RecordAnswer } from '../http/answer.ts';
+import { newEntryId } from '../storage/ids.ts';
 import { memberRecord, type MemberRecord } from './pay-privacy.ts';
 import { applyLedgerChanges, copyLedger, LedgerBody, type LedgerChange } from './ledger-body.ts';
 import type { JobRole, Payments, PointConfig, PointRecord, Rates, Role, ScheduleEntry, PayKind } from '../../rules/types.ts';
 
 export type Db = Kysely<Database> | Transaction<Database>;
+
+/** A new schedule entry's fields, its pay in whole kopecks (as stored). */
+export type NewEntry = Omit<ScheduleEntry, 'id' | 'pay'> & { payKopecks: number };
+
+/**
+ * The row of a new entry with a fresh id, written at `now` by the change that raised the point to
+ * `addedVersion` (the version a difference counts it from; 0 for entries a point was made with).
+ */
+export function newEntryRow(pointId: string, e: NewEntry, addedVersion: number, now: string): ScheduleEntriesTable {
+  return {
+    id: newEntryId(),
+    point_id: pointId,
+    date: e.date,
+    position: e.position,
+    employee: e.employee,
+    job_role_id: e.jobRoleId,
+    job_role_name: e.jobRoleName,
+    kind: e.kind,
+    start_time: e.start,
+    end_time: e.end,
+    pay_kopecks: e.payKopecks,
+    created_at: now,
+    added_version: addedVersion,
+  };
+}
 
 export function entryFromRow(r: ScheduleEntriesTable): ScheduleEntry {
   return {

@@ -29,10 +29,9 @@ import type { ScheduleEntriesTable } from '../../storage/schema.ts';
 import { appAction, OWNER_ADMIN } from '../action.ts';
 import { ApiError } from '../../http/errors.ts';
 import { isUniqueViolation } from '../../storage/db.ts';
-import { newEntryId } from '../../storage/ids.ts';
 import { changeAnswer, changePoint, DELTA_FIELD } from '../change.ts';
 import { STALE_REFUSALS } from '../stale-refusals.ts';
-import { entryFromRow, pointBasics, type Db } from '../point-record.ts';
+import { entryFromRow, newEntryRow, pointBasics, type Db } from '../point-record.ts';
 import { isCalendarDate, isTimeOfDay, weekdayIndex } from '../../../rules/dates.ts';
 import { rememberedEmployeeRole } from '../../../rules/roles.ts';
 import { priceKopecks, rateSetFor } from '../../../rules/pricing.ts';
@@ -119,21 +118,12 @@ export const assign = appAction({
       const overlapping = neighbours[0];
       if (overlapping) throw new ApiError(400, M.overlap(overlapping.start_time, overlapping.end_time));
 
-      const row = {
-        id: newEntryId(),
-        point_id: point.id,
-        date: f.date,
-        position: f.position,
-        employee,
-        job_role_id: f.jobRoleId,
-        job_role_name: jobRoleName,
-        kind: f.kind,
-        start_time: f.start,
-        end_time: f.end,
-        pay_kopecks: pay,
-        created_at: now,
-        added_version: Number(point.version),
-      };
+      const row = newEntryRow(
+        point.id,
+        { date: f.date, position: f.position, employee, jobRoleId: f.jobRoleId, jobRoleName, kind: f.kind, start: f.start, end: f.end, payKopecks: pay },
+        Number(point.version),
+        now,
+      );
       await insertEntry(tx, row);
       const entry = entryFromRow(row);
       await recordHistory(tx, caller, now, [shiftChange('assign', entry)]);

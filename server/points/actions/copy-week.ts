@@ -15,9 +15,8 @@
 import { z } from 'zod';
 import { appAction, OWNER_ADMIN } from '../action.ts';
 import { RawJson } from '../../http/answer.ts';
-import { newEntryId } from '../../storage/ids.ts';
 import { changeAnswer, changePoint, DELTA_FIELD } from '../change.ts';
-import { entryFromRow, pointBasics } from '../point-record.ts';
+import { entryFromRow, newEntryRow, pointBasics } from '../point-record.ts';
 import { insertEntry, latestRoleEntry } from './assign.ts';
 import { add, isCalendarDate, monday } from '../../../rules/dates.ts';
 import { rememberedEmployeeRole } from '../../../rules/roles.ts';
@@ -63,21 +62,7 @@ export const copyWeek = appAction({
       const plan = planWeekCopy(p, f.week, entries, remembered);
       const written: ScheduleEntry[] = [];
       for (const e of plan.add) {
-        const row = {
-          id: newEntryId(),
-          point_id: point.id,
-          date: e.date,
-          position: e.position,
-          employee: e.employee,
-          job_role_id: e.jobRoleId,
-          job_role_name: e.jobRoleName,
-          kind: e.kind,
-          start_time: e.start,
-          end_time: e.end,
-          pay_kopecks: e.payKopecks,
-          created_at: now,
-          added_version: Number(point.version),
-        };
+        const row = newEntryRow(point.id, e, Number(point.version), now);
         await insertEntry(tx, row);
         written.push(entryFromRow(row));
       }
