@@ -9,6 +9,7 @@ import type { Database, PointRow, PointsTable, ScheduleEntriesTable, LedgerTable
 import { SharedBody, type SharedRecord } from './record-body.ts';
 import { RecordAnswer } from '../http/answer.ts';
 import { newEntryId } from '../storage/ids.ts';
+import { orderedIndex } from '../../rules/schedule-order.ts';
 import { memberRecord, type MemberRecord } from './pay-privacy.ts';
 import { applyLedgerChanges, copyLedger, LedgerBody, type LedgerChange } from './ledger-body.ts';
 import type { JobRole, Payments, PointConfig, PointRecord, Rates, Role, ScheduleEntry, PayKind } from '../../rules/types.ts';
@@ -112,11 +113,6 @@ interface Cached {
   previous: { body: SharedBody | null; changedMonths: Set<string> } | null;
 }
 
-/** The order of the schedule in every record: by date, then by place. */
-function comesBefore(a: ScheduleEntry, b: ScheduleEntry): boolean {
-  return a.date < b.date || (a.date === b.date && a.position < b.position);
-}
-
 /**
  * A small per-instance cache of assembled records, newest versions only. A change that only adds
  * or removes schedule entries derives the new version from the cached one (`applyScheduleChange`)
@@ -170,14 +166,7 @@ export class RecordCache {
       schedule = schedule.slice();
     }
     for (const entry of added) {
-      let lo = 0;
-      let hi = schedule.length;
-      while (lo < hi) {
-        const mid = (lo + hi) >> 1;
-        if (comesBefore(schedule[mid]!, entry)) lo = mid + 1;
-        else hi = mid;
-      }
-      schedule.splice(lo, 0, entry);
+      schedule.splice(orderedIndex(schedule, entry), 0, entry);
     }
     this.derive(row.id, hit, { ...pointBasics(row), schedule, payments: hit.record.payments }, changedMonths);
   }

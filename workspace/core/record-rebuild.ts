@@ -11,6 +11,7 @@
  * A difference that does not fit the copy (another starting version, an added entry whose date
  * and place the copy already fills, anything malformed) rebuilds nothing: the caller then asks for a whole load.
  */
+import { comesBefore, orderedIndex } from '../../rules/schedule-order.ts';
 
 export interface RecordChanges {
   from: number;
@@ -41,25 +42,12 @@ function isRecordChanges(value: unknown): value is RecordChanges {
 
 type Entry = { id: string; date?: unknown; position?: unknown };
 
-/** Whether `a` comes before `b` in the record's order of the schedule: by date, then by place. */
-function comesBefore(a: Entry, b: Entry): boolean {
-  const da = String(a.date);
-  const db = String(b.date);
-  return da < db || (da === db && Number(a.position) < Number(b.position));
-}
-
 /**
  * Puts `entry` into its place in the ordered `schedule`; false when that place already holds an
  * entry (the same one, or another on the same date and place): the difference does not fit.
  */
 function insertInOrder(schedule: Entry[], entry: Entry): boolean {
-  let lo = 0;
-  let hi = schedule.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (comesBefore(schedule[mid]!, entry)) lo = mid + 1;
-    else hi = mid;
-  }
+  const lo = orderedIndex(schedule, entry);
   const there = schedule[lo];
   if (there && !comesBefore(entry, there)) return false;
   schedule.splice(lo, 0, entry);
