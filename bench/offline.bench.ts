@@ -80,7 +80,11 @@ async function firstOpen(serviceWorkers: 'allow' | 'block'): Promise<number> {
   await page.goto(publicUrl, { waitUntil: 'networkidle' });
   await page.locator('#workspace').waitFor();
   if (serviceWorkers === 'allow') {
-    await page.waitForFunction(async () => !!navigator.serviceWorker.controller && !!(await caches.match('/index.html')), undefined, { polling: 50, timeout: 15_000 });
+    const ready = () => page.evaluate(async () => !!navigator.serviceWorker.controller && !!(await caches.match('/index.html')));
+    for (const until = Date.now() + 15_000; !(await ready()); ) {
+      if (Date.now() > until) throw new Error('the service worker did not take the page');
+      await page.waitForTimeout(50);
+    }
   }
   await page.waitForLoadState('networkidle');
   const bytes = relay.received();

@@ -50,10 +50,11 @@ async function memberContext(role: 'staff' | 'admin'): Promise<{ context: Browse
 
 /** Waits until the service worker controls the page and keeps the page itself. */
 async function offlineReady(page: Page): Promise<void> {
-  await page.waitForFunction(async () => {
-    if (!navigator.serviceWorker.controller) return false;
-    return !!(await caches.match('/index.html'));
-  }, undefined, { polling: 100, timeout: 15_000 });
+  const ready = () => page.evaluate(async () => !!navigator.serviceWorker.controller && !!(await caches.match('/index.html')));
+  for (const until = Date.now() + 15_000; !(await ready()); ) {
+    if (Date.now() > until) throw new Error('the service worker did not take the page');
+    await page.waitForTimeout(100);
+  }
 }
 
 const kept = (page: Page) => page.evaluate(() => localStorage.getItem('orvelo-kept-record'));
@@ -143,6 +144,38 @@ describe('the app without a network', () => {
     await page.reload();
     await page.locator('#authArea').waitFor();
     assert.equal(await banner(page).innerText(), 'Нет связи с интернетом. Для входа нужна сеть: подключитесь к интернету и обновите страницу.');
+    await context.close();
+  });
+
+  it('reopens the installed app offline on the point it had open, while a new browser tab starts at sign-in', async () => {
+    const member = demo.members.find((m) => m.role === 'staff')!;
+    const row = await server.services.storage.db.selectFrom('members').select('id').where('login', '=', member.login).executeTakeFirstOrThrow();
+    const token = await memberToken(server.services.storage, demo.point.id, row.id);
+    const context = await browser.newContext(PHONE);
+    const first = await context.newPage();
+    await first.addInitScript((t) => sessionStorage.setItem('ketra2token', t), token);
+    await first.goto(server.url);
+    await first.locator('#workspace').waitFor();
+    await offlineReady(first);
+    await first.close();
+
+    // The app launched again from the home screen: a new window whose tab storage is empty. The
+    // operating system's app window is stood in for by the display-mode query.
+    await context.setOffline(true);
+    const app = await context.newPage();
+    await app.addInitScript(() => {
+      const real = window.matchMedia.bind(window);
+      window.matchMedia = (query: string) => (query === '(display-mode: standalone)' ? ({ matches: true, media: query } as MediaQueryList) : real(query));
+    });
+    await app.goto(server.url);
+    await app.locator('#workspace').waitFor();
+    assert.match(await banner(app).innerText(), /^Нет связи · данные на \d\d:\d\d$/);
+    assert.equal(await app.evaluate(() => sessionStorage.getItem('ketra2token')), token);
+
+    const tab = await context.newPage();
+    await tab.goto(server.url);
+    await tab.locator('#authArea').waitFor();
+    assert.equal(await tab.locator('#workspace').isVisible(), false, 'a browser tab does not take the kept token');
     await context.close();
   });
 
