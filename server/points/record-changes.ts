@@ -34,6 +34,8 @@ import { memberEntry, memberFields } from './pay-privacy.ts';
 import type { Services } from './action.ts';
 import type { AppCaller } from './app-sessions.ts';
 import type { Answer } from '../http/answer.ts';
+import type { WeekWindow } from '../../rules/record-window.ts';
+import { wholePeriodMoved, wholePeriodOf, windowAnswer, windowChanges } from './record-window.ts';
 
 /** How long removal marks are kept; a client that has been away longer gets the whole record. */
 export const REMOVAL_MARKS_KEPT_MS = 30 * 24 * 3600 * 1000;
@@ -78,10 +80,10 @@ export async function noteLedgerChange(tx: Tx, pointId: string): Promise<void> {
 }
 
 /** Leaves the removal mark of an entry deleted by the change that raised the point to `version`. */
-export async function noteRemoval(tx: Tx, pointId: string, entryId: string, addedVersion: number, version: number, now: string): Promise<void> {
+export async function noteRemoval(tx: Tx, pointId: string, entryId: string, addedVersion: number, version: number, now: string, date: string | null = null): Promise<void> {
   await tx
     .insertInto('schedule_removals')
-    .values({ point_id: pointId, entry_id: entryId, added_version: addedVersion, removed_version: version, removed_at: now })
+    .values({ point_id: pointId, entry_id: entryId, added_version: addedVersion, removed_version: version, removed_at: now, date })
     .onConflict((oc) => oc.columns(['point_id', 'entry_id']).doNothing())
     .execute();
 }
@@ -92,8 +94,10 @@ export interface SharedChanges {
   version: number;
   added: ScheduleEntry[];
   removed: string[];
-  /** The changed parts; `payments` only when the ledger changed. */
-  set: Partial<Record<RecordPart, unknown>>;
+  /** The dates of the removed entries, by position in `removed` (null for marks older than dates). */
+  removedDates: (string | null)[];
+  /** The changed parts; `payments` only when the ledger changed (and `wholePeriod` for a window). */
+  set: Partial<Record<RecordPart | 'wholePeriod', unknown>>;
   /** The point's row of `version`, for the member's view of the changed parts. */
   row: PointRow;
 }
@@ -105,6 +109,8 @@ export interface RecordChanges {
   added?: unknown[];
   removed?: string[];
   set?: Record<string, unknown>;
+  /** With a window: the Mondays of the weeks outside it whose entries changed. */
+  weeks?: string[];
 }
 
 /**
@@ -117,7 +123,7 @@ export async function changesSince(db: Db, row: PointRow, from: number): Promise
   for (let attempt = 0; attempt < 3; attempt++) {
     const version = Number(current.version);
     if (from > version) return null;
-    if (from === version) return { from, version, added: [], removed: [], set: {}, row: current };
+    if (from === version) return { from, version, added: [], removed: [], removedDates: [], set: {}, row: current };
     const [floor, parts, added, removed] = await Promise.all([
       db.selectFrom('points').select(['changes_from']).where('id', '=', current.id).executeTakeFirst(),
       db.selectFrom('point_parts').select(['part', 'version']).where('point_id', '=', current.id).where('version', '>', from).execute(),
@@ -131,7 +137,7 @@ export async function changesSince(db: Db, row: PointRow, from: number): Promise
         .execute(),
       db
         .selectFrom('schedule_removals')
-        .select('entry_id')
+        .select(['entry_id', 'date'])
         .where('point_id', '=', current.id)
         .where('removed_version', '>', from)
         .where('added_version', '<=', from)
@@ -154,7 +160,7 @@ export async function changesSince(db: Db, row: PointRow, from: number): Promise
     const now = await db.selectFrom('points').selectAll().where('id', '=', current.id).executeTakeFirst();
     if (!now) return null;
     if (Number(now.version) === version) {
-      return { from, version, added: added.map(entryFromRow), removed: removed.map((r) => r.entry_id), set, row: current };
+      return { from, version, added: added.map(entryFromRow), removed: removed.map((r) => r.entry_id), removedDates: removed.map((r) => r.date ?? null), set, row: current };
     }
     current = now;
   }
@@ -182,13 +188,23 @@ export function changesFor(shared: SharedChanges, role: Role, myEmployee: string
 
 /**
  * The record of `point` for `caller`: the difference from version `from` when it can be told,
- * else (and without `from`) the whole record exactly as `load` has always answered it.
+ * else (and without `from`) the whole record exactly as `load` has always answered it. With a
+ * window of weeks, both are cut to it (record-window.ts).
  */
-export async function answerSince(services: Pick<Services, 'storage' | 'records'>, caller: AppCaller, point: PointRow, from?: number): Promise<Answer> {
+export async function answerSince(services: Pick<Services, 'storage' | 'records'>, caller: AppCaller, point: PointRow, from?: number, window?: WeekWindow): Promise<Answer> {
   const myEmployee = caller.member ? caller.member.employee_name : null;
+  const db = services.storage.db;
   if (from !== undefined) {
-    const shared = await changesSince(services.storage.db, point, from);
-    if (shared) return { delta: changesFor(shared, caller.role, myEmployee) };
+    const shared = await changesSince(db, point, from);
+    if (shared && !window) return { delta: changesFor(shared, caller.role, myEmployee) };
+    if (shared && window) {
+      const whole = caller.role === 'owner' && wholePeriodMoved(shared) ? wholePeriodOf(await services.records.get(db, shared.row)) : null;
+      const cut = windowChanges(shared, window, whole);
+      const delta = changesFor(cut.changes, caller.role, myEmployee);
+      if (cut.weeks.length) delta.weeks = cut.weeks;
+      return { delta };
+    }
   }
-  return services.records.answer(services.storage.db, point, caller.role, myEmployee);
+  if (window) return windowAnswer(services.records, db, point, caller.role, myEmployee, window);
+  return services.records.answer(db, point, caller.role, myEmployee);
 }
