@@ -35,7 +35,10 @@ import type { Services } from './action.ts';
 import type { AppCaller } from './app-sessions.ts';
 import type { Answer } from '../http/answer.ts';
 import type { WeekWindow } from '../../rules/record-window.ts';
-import { wholePeriodMoved, wholePeriodOf, windowAnswer, windowChanges } from './record-window.ts';
+import { wholePeriodOf, windowAnswer } from './record-window.ts';
+import { dateInWindow, ledgerInWindow } from '../../rules/record-window.ts';
+import { monday } from '../../rules/dates.ts';
+import type { PayrollRow } from '../../rules/payroll.ts';
 
 /** How long removal marks are kept; a client that has been away longer gets the whole record. */
 export const REMOVAL_MARKS_KEPT_MS = 30 * 24 * 3600 * 1000;
@@ -185,6 +188,39 @@ export function changesFor(shared: SharedChanges, role: Role, myEmployee: string
   if (Object.keys(set).length) out.set = set;
   return out;
 }
+
+/**
+ * A difference cut to a window: the added entries and removals of its weeks (a removal of unknown
+ * date stays: it names an entry the caller may hold), the window's ledger, the whole-period rows
+ * (`wholePeriod`, given when they may have changed and the caller is the owner) and the Mondays
+ * of the outside weeks that changed.
+ */
+export function windowChanges(changes: SharedChanges, w: WeekWindow, wholePeriod: PayrollRow[] | null): { changes: SharedChanges; weeks: string[] } {
+  const outside = new Set<string>();
+  const added = changes.added.filter((e) => {
+    if (dateInWindow(e.date, w)) return true;
+    outside.add(monday(e.date));
+    return false;
+  });
+  const removed: string[] = [];
+  const removedDates: (string | null)[] = [];
+  changes.removed.forEach((id, i) => {
+    const date = changes.removedDates[i] ?? null;
+    if (date && !dateInWindow(date, w)) outside.add(monday(date));
+    else {
+      removed.push(id);
+      removedDates.push(date);
+    }
+  });
+  const set = { ...changes.set };
+  if (set.payments) set.payments = ledgerInWindow(set.payments as Payments, w);
+  if (wholePeriod) set.wholePeriod = wholePeriod;
+  return { changes: { ...changes, added, removed, removedDates, set }, weeks: [...outside].sort() };
+}
+
+/** Whether a difference may change the whole-period rows: the schedule, the team or the ledger moved. */
+export const wholePeriodMoved = (changes: SharedChanges): boolean =>
+  changes.added.length > 0 || changes.removed.length > 0 || 'employees' in changes.set || 'payments' in changes.set;
 
 /**
  * The record of `point` for `caller`: the difference from version `from` when it can be told,

@@ -12,7 +12,7 @@
  * (point-record.ts), so a window costs the slice of its weeks, not the history: the whole-period
  * rows are computed once per version.
  *
- * A difference asked with a window (`windowChanges`) carries the added and removed entries of the
+ * A difference asked with a window (`windowChanges`, record-changes.ts) carries the added and removed entries of the
  * window's weeks, the window's ledger when the ledger changed, the whole-period rows when the
  * schedule, the team or the ledger changed, and `weeks`: the Mondays of the weeks outside the
  * window whose entries changed (a page holding them elsewhere drops them).
@@ -22,12 +22,10 @@ import { RawJson } from '../http/answer.ts';
 import type { PointRow } from '../storage/schema.ts';
 import type { Payments, Role } from '../../rules/types.ts';
 import { ALL, weeklyRows, type PayrollRow } from '../../rules/payroll.ts';
-import { dateInWindow, entriesInWindow, isWeekWindow, ledgerInWindow, type WeekWindow } from '../../rules/record-window.ts';
-import { monday } from '../../rules/dates.ts';
+import { entriesInWindow, isWeekWindow, ledgerInWindow, type WeekWindow } from '../../rules/record-window.ts';
 import type { SharedRecord } from './record-body.ts';
 import { forCaller, type Db } from './point-record.ts';
 import type { RecordCache } from './point-record.ts';
-import type { SharedChanges } from './record-changes.ts';
 
 export const WEEKS_MESSAGE = 'Недели указаны неверно: нужны понедельники первой и последней недели в виде ГГГГ-ММ-ДД, первый не позже последнего.';
 
@@ -67,39 +65,6 @@ export async function windowAnswer(records: RecordCache, db: Db, point: PointRow
   const key = `window|${point.id}|${record.version}|${role}|${myEmployee ?? ''}|${w.from}|${w.to}`;
   return new RawJson(() => JSON.stringify({ company: { ...forCaller(windowRecord(record, w), role, myEmployee), ...windowFields(record, role, w) } }), key);
 }
-
-/**
- * A difference cut to a window: the added entries and removals of its weeks (a removal of unknown
- * date stays: it names an entry the caller may hold), the window's ledger, the whole-period rows
- * (`wholePeriod`, given when they may have changed and the caller is the owner) and the Mondays
- * of the outside weeks that changed.
- */
-export function windowChanges(changes: SharedChanges, w: WeekWindow, wholePeriod: PayrollRow[] | null): { changes: SharedChanges; weeks: string[] } {
-  const outside = new Set<string>();
-  const added = changes.added.filter((e) => {
-    if (dateInWindow(e.date, w)) return true;
-    outside.add(monday(e.date));
-    return false;
-  });
-  const removed: string[] = [];
-  const removedDates: (string | null)[] = [];
-  changes.removed.forEach((id, i) => {
-    const date = changes.removedDates[i] ?? null;
-    if (date && !dateInWindow(date, w)) outside.add(monday(date));
-    else {
-      removed.push(id);
-      removedDates.push(date);
-    }
-  });
-  const set = { ...changes.set };
-  if (set.payments) set.payments = ledgerInWindow(set.payments as Payments, w);
-  if (wholePeriod) set.wholePeriod = wholePeriod;
-  return { changes: { ...changes, added, removed, removedDates, set }, weeks: [...outside].sort() };
-}
-
-/** Whether a difference may change the whole-period rows: the schedule, the team or the ledger moved. */
-export const wholePeriodMoved = (changes: SharedChanges): boolean =>
-  changes.added.length > 0 || changes.removed.length > 0 || 'employees' in changes.set || 'payments' in changes.set;
 
 /**
  * A payroll change's answer for a caller holding a window: `{ result: {<fields>, payments,
