@@ -4,9 +4,10 @@
  *
  * What is kept, in the database (so every instance answers the same):
  * - every schedule entry carries the version that added it (`schedule_entries.added_version`);
- *   entries never change in place, they are only added and removed;
- * - a removed entry leaves a removal mark (`schedule_removals`) with the version that removed it
- *   and the one that had added it; marks are kept `REMOVAL_MARKS_KEPT_MS` (30 days) and then swept
+ *   entries are only added and removed, except that a rename of their employee
+ *   (employee-rename.ts) rewrites them in place as a removal and an addition of the same id;
+ * - a removed (or renamed) entry leaves a removal mark (`schedule_removals`) with the version
+ *   that last removed it and the one that first added it; marks are kept `REMOVAL_MARKS_KEPT_MS` (30 days) and then swept
  *   by the point service's housekeeping;
  * - every other part of the record (name, codes, team, configuration, job roles, their mapping to
  *   employees, rates, the payments ledger) has the version of its last change (`point_parts`);
@@ -21,7 +22,8 @@
  *   nothing changed (a few bytes);
  * - `added`: the entries added after `from` and still present, in the record's order;
  * - `removed`: ids of entries the client holds that are gone;
- * - `set`: the other parts that changed, each whole, under its record field name.
+ * - `set`: the other parts that changed, each whole, under its record field name; a member's
+ *   difference that sets the team also sets `myEmployee`, the member's name as it now stands.
  * A member's difference passes through the same privacy filter as the member's whole record
  * (pay-privacy.ts). When `from` is older than `changes_from`, newer than the current version, or
  * the point keeps changing while the difference is read, the caller answers with the whole record.
@@ -82,12 +84,17 @@ export async function noteLedgerChange(tx: Tx, pointId: string): Promise<void> {
   await notePart(tx, pointId, 'payments', Number(version));
 }
 
-/** Leaves the removal mark of an entry deleted by the change that raised the point to `version`. */
+/**
+ * Leaves the removal mark of an entry deleted by the change that raised the point to `version`.
+ * An entry renamed earlier already has a mark (employee-rename.ts): it keeps the version that
+ * first added the entry and takes this removal's version, so every copy that holds the entry
+ * learns that it is gone. `date` is the entry's, so a difference cut to a window knows its week.
+ */
 export async function noteRemoval(tx: Tx, pointId: string, entryId: string, addedVersion: number, version: number, now: string, date: string | null = null): Promise<void> {
   await tx
     .insertInto('schedule_removals')
     .values({ point_id: pointId, entry_id: entryId, added_version: addedVersion, removed_version: version, removed_at: now, date })
-    .onConflict((oc) => oc.columns(['point_id', 'entry_id']).doNothing())
+    .onConflict((oc) => oc.columns(['point_id', 'entry_id']).doUpdateSet({ removed_version: version, removed_at: now, date }))
     .execute();
 }
 
@@ -185,6 +192,8 @@ export function changesFor(shared: SharedChanges, role: Role, myEmployee: string
   }
   const set: Record<string, unknown> = {};
   for (const part of parts) if (Object.hasOwn(shown, part)) set[part] = shown[part];
+  // A change of the team may have renamed the member (employee-rename.ts): their name comes along.
+  if (name !== null && Object.hasOwn(set, 'employees')) set.myEmployee = name;
   if (Object.keys(set).length) out.set = set;
   return out;
 }
