@@ -13,8 +13,8 @@
  * What each change records (kind → text):
  * - `assign` / `remove` / `copyWeek` (one entry per added shift): the shift's date, place,
  *   employee, hours, job role (when the point has roles), pay kind and pay;
- * - `settings`, one entry per thing changed: the name; each employee added to or removed from the
- *   team; the number of places; the opening hours; the open days; the payroll period; each job
+ * - `settings`, one entry per thing changed: the name; each employee renamed, added to or
+ *   removed from the team; the number of places; the opening hours; the open days; the payroll period; each job
  *   role added, removed, renamed or re-rated; the point-wide rates; each employee's default role.
  *   A reordered team alone is not a change of the history;
  * - `fine` (a week's, the whole period's — the amount typed for it — or a month's), `payoutMark`
@@ -48,6 +48,7 @@ import { dateInSentence } from '../../rules/russian.ts';
 import { ALL } from '../../rules/payroll.ts';
 import { localMidnight } from '../calendar/zone.ts';
 import type { NewPoint } from './create-point.ts';
+import type { Rename } from './employee-rename.ts';
 
 /** One entry as a change composes it; when and by whom are added by `recordHistory`. */
 export interface HistoryDraft {
@@ -134,12 +135,15 @@ function ratesChange(from: Rates, to: Rates): string {
 const daysText = (days: readonly number[]) => (days.length ? [...days].sort((a, b) => a - b).map((d) => SHORT_DAYS[d] ?? String(d)).join(', ') : 'нет');
 
 /** One entry per thing a settings save changed, in the order of the settings card; none when nothing did. */
-export function settingsChanges(from: PointSettings, to: PointSettings): HistoryDraft[] {
+export function settingsChanges(from: PointSettings, to: PointSettings, renames: readonly Rename[] = []): HistoryDraft[] {
   const out: HistoryDraft[] = [];
   const push = (what: string, employee: string | null = null) => out.push({ kind: 'settings', what, employee, day: null });
+  const oldNames = new Map(renames.map(([was, now]) => [now, was]));
+  const renamedFrom = new Set(oldNames.values());
   if (from.name !== to.name) push(`Изменено название точки: ${q(from.name)} → ${q(to.name)}.`);
-  for (const name of to.employees) if (!from.employees.includes(name)) push(`В команду добавлен сотрудник ${q(name)}.`, name);
-  for (const name of from.employees) if (!to.employees.includes(name)) push(`Из команды убран сотрудник ${q(name)}.`, name);
+  for (const [was, now] of renames) push(`Переименован сотрудник: ${q(was)} → ${q(now)}.`, now);
+  for (const name of to.employees) if (!from.employees.includes(name) && !oldNames.has(name)) push(`В команду добавлен сотрудник ${q(name)}.`, name);
+  for (const name of from.employees) if (!to.employees.includes(name) && !renamedFrom.has(name)) push(`Из команды убран сотрудник ${q(name)}.`, name);
   const a = from.config;
   const b = to.config;
   if (Number(a.positions) !== Number(b.positions)) push(`Изменено число мест в смене: ${a.positions} → ${b.positions}.`);
@@ -166,7 +170,7 @@ export function settingsChanges(from: PointSettings, to: PointSettings): History
   const roleName = (id: string, roles: Map<string, JobRole>) => (roles.has(id) ? q(roles.get(id)!.name) : 'не задана');
   const roleOf = (map: Record<string, string>, name: string) => (Object.hasOwn(map, name) ? (map[name] ?? '') : '');
   for (const name of to.employees) {
-    const was = roleOf(from.employeeRoles, name);
+    const was = roleOf(from.employeeRoles, oldNames.get(name) ?? name);
     const now = roleOf(to.employeeRoles, name);
     // A mapping to a role that no longer exists is no role; a renamed role is still the same role.
     const wasId = before.has(was) ? was : '';
