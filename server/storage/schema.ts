@@ -93,6 +93,8 @@ export interface ScheduleRemovalsTable {
   added_version: number;
   removed_version: number;
   removed_at: string;
+  /** The removed entry's date; null for marks left before dates were kept. */
+  date: string | null;
 }
 
 /** The version in which one part of a point's record last changed. */
@@ -159,6 +161,8 @@ export interface CalendarFeedsTable {
   point_id: string;
   holder: string;
   member_id: string | null;
+  /** The owner account that made an owner's address (null for members' addresses). */
+  account_id: string | null;
   created_at: string;
 }
 
@@ -179,10 +183,11 @@ export interface ChangeHistoryTable {
 }
 
 /** Fixed-window counters shared by every server instance. */
+/** Counted attempts of one rate-limit key: their times (ms) as a JSON list, and the newest. */
 export interface RateLimitsTable {
   key: string;
-  window_start: number;
-  count: number;
+  hits: string;
+  last_at: number;
 }
 
 /** A support ticket; `identity_scope` names whose ticket it is (see support/identity.ts). */
