@@ -184,7 +184,7 @@ describe('the app without a network', () => {
     await page.goto(server.url);
     await page.locator('#workspace').waitFor();
     await offlineReady(page);
-    const first = await page.evaluate(() => document.documentElement.dataset.build);
+    const first = await page.evaluate(() => document.body.dataset.build);
 
     // A new release is deployed under the running server (other settings make another build).
     const next = await buildPages({
@@ -197,13 +197,13 @@ describe('the app without a network', () => {
     assert.notEqual(next.buildId, first);
     await page.reload();
     await page.locator('#workspace').waitFor();
-    assert.equal(await page.evaluate(() => document.documentElement.dataset.build), first, 'a reload keeps the build the page had');
+    assert.equal(await page.evaluate(() => document.body.dataset.build), first, 'a reload keeps the build the page had');
     const notice = page.getByRole('status').filter({ hasText: 'Доступна новая версия «Orvelo».' });
     await notice.waitFor();
     await page.getByRole('button', { name: 'Обновить', exact: true }).click();
     await page.waitForURL(/updated=\d+/);
     await page.locator('#workspace').waitFor();
-    assert.equal(await page.evaluate(() => document.documentElement.dataset.build), next.buildId, 'the new build, taken through "Обновить"');
+    assert.equal(await page.evaluate(() => document.body.dataset.build), next.buildId, 'the new build, taken through "Обновить"');
     const scripts = await page.evaluate(() => [...document.querySelectorAll('script[src], link[rel=stylesheet]')].map((e) => e.getAttribute('src') ?? e.getAttribute('href')));
     for (const src of scripts.filter((s) => s?.includes('?v='))) assert.ok(src!.endsWith(`?v=${next.buildId.slice(0, 8)}`), `${src} is of the new build`);
     await offlineReady(page);

@@ -34,8 +34,8 @@ describe('service worker rules', () => {
 
   it('names the entry page of a path, the build of a page and of a cache', () => {
     assert.deepEqual(['/', '/index.html', '/login', '/login.html', '/admin.html', '/x/'].map(pageOfPath), ['index.html', 'index.html', 'login.html', 'login.html', null, null]);
-    assert.equal(buildOfPage('<!doctype html>\n<html lang="ru" data-build="59f414c615e6">\n<head>'), '59f414c615e6');
-    assert.equal(buildOfPage('<!doctype html><html lang="ru"><body data-build="x">'), null);
+    assert.equal(buildOfPage('<!doctype html>\n<html lang="ru">\n<head></head>\n<body data-build="59f414c615e6">'), '59f414c615e6');
+    assert.equal(buildOfPage('<!doctype html><html lang="ru" data-build="x"><body>'), null);
     assert.equal(buildOfCache(cacheName('59f414c615e6')), '59f414c615e6');
     assert.deepEqual(['orvelo-meta', 'orvelo-build-', 'other'].map(buildOfCache), [null, null, null]);
   });

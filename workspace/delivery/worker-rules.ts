@@ -31,9 +31,9 @@ export function pageOfPath(pathname: string): 'index.html' | 'login.html' | null
   return null;
 }
 
-/** The build id a built page names in its root element's `data-build`, or null. */
+/** The build id a built page names in its body's `data-build`, or null. */
 export function buildOfPage(html: string): string | null {
-  const m = /<html\b[^>]*\sdata-build="([^"]+)"/.exec(html);
+  const m = /<body\b[^>]*\sdata-build="([^"]+)"/.exec(html);
   return m ? m[1]! : null;
 }
 

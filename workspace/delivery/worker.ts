@@ -11,7 +11,7 @@
  *   even by a newer worker that the browser started meanwhile, so a page never mixes two builds.
  *   Accepting a build deletes the caches of the others.
  * - Pages: an entry page of the accepted build is answered from its cache. A page not yet cached
- *   comes from the network and is kept when it is the accepted build's (the `data-build` of its root element);
+ *   comes from the network and is kept when it is the accepted build's (the `data-build` of its body);
  *   the page also asks for itself to be kept once a worker is ready ('keep'), which covers the
  *   very first visit, made before any worker ran. Offline, a page missing from the accepted cache
  *   is answered from the newest cache that has it (that build becomes the accepted one).
