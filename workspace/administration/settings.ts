@@ -29,6 +29,7 @@ import {
 } from '../shared/job-role-row.ts';
 import { mappingOptions, type RoleRow } from '../shared/role-rules.ts';
 import { SETTINGS_TEXTS, collectEmployeeRoles as mappingToSend, rebuildSettingsMapping, settingsRefusal } from './settings-rules.ts';
+import { fillTimeZone, timeZoneFromForm } from './time-zone-field.ts';
 
 /** The settings card, and the id its staff list field ("Сотрудники (каждое имя с новой строки)") carries. */
 export const SETTINGS_CARD_ID = 'settingsCard';
@@ -117,6 +118,7 @@ export function fill(): void {
   set('settingsCloses', cfg.closes);
   set(STAFF_FIELD_ID, (Array.isArray(c.employees) ? c.employees : []).join('\n'));
   set('settingsPayrollMode', cfg.payrollMode || 'weekly');
+  fillTimeZone(c.timeZone);
   renderJobRoles();
   const dayBox = byId('settingsDays');
   if (dayBox) dayUI(dayBox, Array.isArray(cfg.days) ? cfg.days : []);
@@ -170,6 +172,8 @@ export function settings(after: () => void): void {
   if (c.rates && typeof c.rates === 'object') fields.rates = c.rates;
   fields.jobRoles = jobRoles.map((r) => ({ id: r.id, name: r.name, shift: r.shift, half: r.half, hour: r.hour }));
   fields.employeeRoles = employeeRoles;
+  const timeZone = timeZoneFromForm();
+  if (timeZone) fields.timeZone = timeZone;
   void mutate('settings', fields, {
     saved: () => {
       closeSettings();

@@ -13,7 +13,10 @@
  *   unique without regard to case, every rate above 0 and at most 1 000 000 ₽;
  * - `employeeRoles`: only names of the new team and ids of the new roles; an employee may be left
  *   without a default role;
- * - `rates`: the point-wide rates, sent back as they are; left out, the stored ones stay.
+ * - `rates`: the point-wide rates, sent back as they are; left out, the stored ones stay;
+ * - `timeZone`: the point's IANA zone (point-zone.ts), an unknown one refused; left out, the stored
+ *   one stays. A new zone moves every local time the point shows outside the app (its calendar
+ *   feeds) and the days it counts from then on; schedule entries keep their local dates and hours.
  * No refusal holds a conflict word of its own, so a refused save is not mistaken for stale data.
  *
  * What a change of the lists does to stored data:
@@ -46,6 +49,7 @@ import {
 } from '../create-point.ts';
 import type { JobRole, Rates } from '../../../rules/types.ts';
 import { recordHistory, settingsChanges } from '../change-history.ts';
+import { pointZone, timeZoneField } from '../point-zone.ts';
 
 export const SETTINGS_MESSAGES = {
   name: CREATE_MESSAGES.name,
@@ -69,6 +73,7 @@ export const settingsFields = z
     rates: ratesSchema.refine((r) => validRate(r.shift) && validRate(r.half) && validRate(r.hour), { error: M.rates }).optional(),
     jobRoles: jobRoleListSchema(0),
     employeeRoles: z.record(z.string(), z.string({ error: M.employeeRoles }), { error: M.employeeRoles }),
+    timeZone: timeZoneField.optional(),
     expectedVersion: z.number({ error: M.version }).int({ error: M.version }),
     ...DELTA_FIELD,
   })
@@ -96,7 +101,8 @@ export const settings = appAction({
       Object.defineProperty(employeeRoles, name, { value: roleId, enumerable: true, writable: true, configurable: true });
     }
     const { point } = await changePoint(services, caller.point.id, f.expectedVersion, async ({ tx, point, now, updatePoint }) => {
-      const stored = pointBasics(point);
+      const stored = { ...pointBasics(point), timeZone: pointZone(point, services.config.calendarTz) };
+      const timeZone = f.timeZone ?? stored.timeZone;
       const rates: Rates = f.rates
         ? f.rates.half === undefined ? { shift: f.rates.shift, hour: f.rates.hour } : { shift: f.rates.shift, half: f.rates.half, hour: f.rates.hour }
         : stored.rates;
@@ -107,8 +113,9 @@ export const settings = appAction({
         job_roles: JSON.stringify(jobRoles),
         employee_roles: JSON.stringify(employeeRoles),
         rates: JSON.stringify(rates),
+        time_zone: timeZone,
       });
-      await recordHistory(tx, caller, now, settingsChanges(stored, { name: f.name, employees: f.employees, config: f.config, jobRoles, employeeRoles, rates }));
+      await recordHistory(tx, caller, now, settingsChanges(stored, { name: f.name, employees: f.employees, config: f.config, jobRoles, employeeRoles, rates, timeZone }));
       // Members whose employee left the team: every session and calendar address ends with this change.
       const gone = (await tx.selectFrom('members').select(['id', 'employee_name']).where('point_id', '=', point.id).execute())
         .filter((m) => !f.employees.includes(m.employee_name))
