@@ -5,7 +5,7 @@
  * A point's zone is an IANA name as the runtime's own zone data (Intl) knows it. A name is taken
  * only when it looks like an IANA name — letters first, then letters, digits, "_", "+", "-" in
  * "/"-separated parts, at most ZONE_NAME_MAX characters; fixed offsets such as "+05:00" are not
- * zone names — and Intl accepts it; it is kept in the spelling Intl gives back
+ * zone names — and Intl accepts it; it is kept as given, its letter case put right
  * ("asia/yekaterinburg" is stored as "Asia/Yekaterinburg").
  *
  * Labels: Russia's zones by their city in Russian with the offset in force, "Екатеринбург
@@ -55,11 +55,17 @@ export const UNKNOWN_ZONE_MESSAGE = 'Часовой пояс указан нев
 
 const NAME = /^[A-Za-z][A-Za-z0-9_+-]*(?:\/[A-Za-z0-9_+-]+)*$/;
 
-/** The zone in the runtime's spelling, or null when the value is not a known zone name. */
+/**
+ * The zone as it is kept, or null when the value is not a known zone name: the name as given,
+ * its letter case put right when the runtime's own name for the zone differs only in case.
+ * Other spellings (Asia/Kolkata beside Asia/Calcutta) stay as given: runtimes differ in which
+ * name of such a pair they call their own, and both name the same zone.
+ */
 export function canonicalZone(value: unknown): string | null {
   if (typeof value !== 'string' || value.length > ZONE_NAME_MAX || !NAME.test(value)) return null;
   try {
-    return new Intl.DateTimeFormat('en-US', { timeZone: value }).resolvedOptions().timeZone;
+    const own = new Intl.DateTimeFormat('en-US', { timeZone: value }).resolvedOptions().timeZone;
+    return own.toLowerCase() === value.toLowerCase() ? own : value;
   } catch {
     return null;
   }

@@ -12,13 +12,23 @@ export const TIME_ZONE_FIELD_ID = 'settingsTimeZone';
 
 const options = (choices: readonly ZoneChoice[]): Markup[] => choices.map((c) => html`<option value="${c.value}">${c.label}</option>`);
 
+/** The choice's markup for the zone shown, made once per zone in a page (several hundred labels). */
+let made: { current: string | null; markup: Markup } | null = null;
+
+function choiceMarkup(current: string | null): Markup {
+  if (made?.current !== current) {
+    const { russian, others } = zoneChoices(runtimeZones(), current);
+    made = { current, markup: html`<optgroup label="Россия">${options(russian)}</optgroup><optgroup label="Другие часовые пояса">${options(others)}</optgroup>` };
+  }
+  return made.markup;
+}
+
 /** Fills the choice and selects the record's zone (or, without one, the browser's). */
 export function fillTimeZone(zone: string | undefined): void {
   const field = byId<HTMLSelectElement>(TIME_ZONE_FIELD_ID);
   if (!field) return;
   const current = zone || runtimeZone();
-  const { russian, others } = zoneChoices(runtimeZones(), current);
-  setHtml(field, html`<optgroup label="Россия">${options(russian)}</optgroup><optgroup label="Другие часовые пояса">${options(others)}</optgroup>`);
+  setHtml(field, choiceMarkup(current));
   if (current) field.value = current;
 }
 
