@@ -164,6 +164,8 @@ export interface CalendarFeedsTable {
   point_id: string;
   holder: string;
   member_id: string | null;
+  /** The owner account that made an owner's address (null for members' addresses). */
+  account_id: string | null;
   created_at: string;
 }
 
@@ -184,10 +186,11 @@ export interface ChangeHistoryTable {
 }
 
 /** Fixed-window counters shared by every server instance. */
+/** Counted attempts of one rate-limit key: their times (ms) as a JSON list, and the newest. */
 export interface RateLimitsTable {
   key: string;
-  window_start: number;
-  count: number;
+  hits: string;
+  last_at: number;
 }
 
 /** A support ticket; `identity_scope` names whose ticket it is (see support/identity.ts). */
