@@ -51,16 +51,19 @@ export function csvText(rows: readonly (readonly CsvValue[])[]): string {
   return '\uFEFF' + rows.map((row) => row.map(field).join(';')).join('\r\n');
 }
 
+/** What the weekly file writes of a payroll row. */
+type CsvPayrollRow = Pick<PayrollRow, 'name' | 'shifts' | 'hours' | 'gross' | 'fine' | 'net'>;
+
 const markValue = (v: unknown): CsvValue => (typeof v === 'number' ? roundKopecks(v) : typeof v === 'string' ? v : '');
 
 /** The weekly (or whole-period) payroll file: header, one line per row, a total line. */
-export function weeklyCsv(rows: readonly PayrollRow[], payments: Payments | null | undefined, period: string): string {
+export function weeklyCsv(rows: readonly CsvPayrollRow[], payments: Payments | null | undefined, period: string): string {
   const lines: CsvValue[][] = [['Сотрудник', 'Смены', 'Почасовая работа, ч', 'Начислено', 'Штраф / возврат', 'К выплате', 'Статус выплаты', 'Выплачено', 'Дата отметки']];
   for (const r of rows) {
     const mark = markAt(payments, weeklyMarkKey(period, r.name));
     lines.push([r.name, r.shifts, roundKopecks(r.hours), r.gross, r.fine, r.net, mark ? 'Выплачено' : 'Не выплачено', markValue(mark?.amount), markValue(mark?.at)]);
   }
-  const total = (pick: (r: PayrollRow) => number) => moneySum(rows.map(pick));
+  const total = (pick: (r: CsvPayrollRow) => number) => moneySum(rows.map(pick));
   lines.push(['Общий фонд', '', '', total((r) => r.gross), total((r) => r.fine), total((r) => r.net), '', '', '']);
   return csvText(lines);
 }
