@@ -57,13 +57,13 @@ describe('payroll regressions in the browser', () => {
     const anna = row(page, 'Анна');
     const fine = anna.getByLabel('Штраф или возврат Анна');
     assert.equal(await fine.inputValue(), '100', 'the month shows the weekly fine');
-    assert.equal(await anna.locator('td[data-label="К выплате"]').innerText(), `6${NBSP}300 ₽`);
+    assert.equal(await anna.locator('td[data-label="К выплате"]').innerText(), `6${NBSP}300${NBSP}₽`);
     await fine.fill('120');
     await fine.press('Tab');
     await confirm(page).getByRole('button', { name: 'Продолжить' }).click();
     await page.getByText(/^Сохранено · /).waitFor();
     assert.equal(await anna.getByLabel('Штраф или возврат Анна').inputValue(), '120');
-    assert.equal(await anna.locator('td[data-label="К выплате"]').innerText(), `6${NBSP}280 ₽`, 'the net drops by 20');
+    assert.equal(await anna.locator('td[data-label="К выплате"]').innerText(), `6${NBSP}280${NBSP}₽`, 'the net drops by 20');
     const l = await s.ledger();
     assert.deepEqual([l[`fine ${WEEK}|Анна`], l['fine 2026-05|Анна']], [100, 20]);
   });
@@ -92,7 +92,7 @@ describe('payroll regressions in the browser', () => {
     await confirm(page).waitFor();
     assert.equal(await page.locator('#confirmQuestion').innerText(), 'Подтвердить действие для Анна?');
     await confirm(page).getByRole('button', { name: 'Продолжить' }).click();
-    await anna.getByText(`✓ Аванс выплачен 700 ₽`).waitFor();
+    await anna.getByText(`✓ Аванс выплачен 700${NBSP}₽`).waitFor();
     const advance = (await s.ledger())['advance 2026-05|Анна'];
     assert.equal(advance.amount, 700);
     assert.match(advance.at, /Z$/);
@@ -117,18 +117,18 @@ describe('payroll regressions in the browser', () => {
     const page = await s.open();
     await page.locator('#payrollSection').getByLabel('Неделя расчёта').selectOption('all');
     const anna = row(page, 'Анна');
-    assert.equal(await anna.locator('td[data-label="К выплате"]').innerText(), `15${NBSP}000 ₽`);
-    await anna.getByText(`Отмечено по неделям: 12${NBSP}000 ₽`).waitFor();
+    assert.equal(await anna.locator('td[data-label="К выплате"]').innerText(), `15${NBSP}000${NBSP}₽`);
+    await anna.getByText(`Отмечено по неделям: 12${NBSP}000${NBSP}₽`).waitFor();
 
     // Борис: fines of 100, 100.1 and 200.2 are 400.3; his only week is marked, nothing is due.
     const boris = row(page, 'Борис');
     assert.equal(await boris.getByLabel('Штраф или возврат Борис').inputValue(), '400.3');
     assert.equal(await boris.getByRole('button', { name: 'Отметить выплату' }).count(), 0);
-    assert.match(await boris.locator('td.pay-action').innerText(), /Отмечено по неделям: 1\u00a0000,05 ₽\s*—/);
+    assert.match(await boris.locator('td.pay-action').innerText(), /Отмечено по неделям: 1\u00a0000,05\u00a0₽\s*—/);
 
     await anna.getByRole('button', { name: 'Отметить выплату' }).click();
     await confirm(page).getByRole('button', { name: 'Продолжить' }).click();
-    await anna.getByText(`✓ Выплачено 3${NBSP}000 ₽`).waitFor();
+    await anna.getByText(`✓ Выплачено 3${NBSP}000${NBSP}₽`).waitFor();
     assert.equal(await anna.getByText('Начисление изменилось — проверьте разницу').count(), 0, 'the mark matches what was due');
     assert.equal((await s.ledger())['mark all|Анна'].amount, 3000);
     await page.locator('#payrollSection').screenshot({ path: '/tmp/payroll-whole-period-desktop.png' });

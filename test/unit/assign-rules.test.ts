@@ -97,9 +97,9 @@ describe('regression: a carried pay kind came with a whole day\'s hours', () => 
   });
 
   it('words the price the assignment will be charged, and nothing when it is unknown', () => {
-    assert.equal(priceText(1600), 'Будет начислено за смену: 1\u00a0600 ₽');
-    assert.equal(priceText(1577.25), 'Будет начислено за смену: 1\u00a0577,25 ₽');
-    assert.equal(priceText(0), 'Будет начислено за смену: 0 ₽');
+    assert.equal(priceText(1600), nb('Будет начислено за смену: 1 600 ₽'));
+    assert.equal(priceText(1577.25), nb('Будет начислено за смену: 1 577,25 ₽'));
+    assert.equal(priceText(0), nb('Будет начислено за смену: 0 ₽'));
     assert.equal(priceText(null), '');
     assert.equal(priceText(Number.NaN), '');
   });
