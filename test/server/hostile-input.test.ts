@@ -22,6 +22,7 @@ const FIELDS: Record<string, string[]> = {
   assign: ['date', 'position', 'employeeIndex', 'kind', 'start', 'end', 'jobRoleId', 'expectedVersion'],
   assignPrice: ['employeeIndex', 'kind', 'start', 'end', 'jobRoleId'],
   remove: ['id', 'expectedVersion'],
+  undo: ['change', 'expectedVersion'],
   copyWeek: ['week', 'expectedVersion'],
   settings: ['name', 'employees', 'config', 'rates', 'jobRoles', 'employeeRoles', 'expectedVersion'],
   memberList: [],

@@ -31,6 +31,7 @@ import { priceEntry } from '../../rules/pricing.ts';
 import type { PayKind } from '../../rules/types.ts';
 import { assignmentProblem, carriedHours, listNumber, priceText, rateText, removalQuestion, removalRefusedNotice } from './assign-rules.ts';
 import { canChangeSchedule } from './week-rules.ts';
+import { savedVersion, undoChange } from './undo.ts';
 
 const field = (id: string) => byId<HTMLInputElement | HTMLSelectElement>(id);
 
@@ -269,7 +270,11 @@ export async function removeShift(id: string): Promise<void> {
         busy: () => appNotice('График обновляется или другое изменение ещё сохраняется. Повторите действие.', { tone: 'error' }),
         sending: () => appNotice('Снимаем смену, проверяем сохранение…'),
         saved: () => {
-          appNotice('Смена снята. Изменение сохранено в графике.');
+          const change = savedVersion();
+          appNotice('Смена снята. Изменение сохранено в графике.', {
+            tone: 'success',
+            undo: () => undoChange(change, 'Смена возвращена в график.'),
+          });
           // The pressed "Снять запись" is gone with the redraw: the focus goes to the place, now free.
           focusBack(null, placeSelector(entry.date, entry.position));
         },
