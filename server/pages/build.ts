@@ -3,7 +3,8 @@
  * - index.html (the main page) and login.html (the second entry page, the same source without the
  *   service-panel link and its check) from public/index.html. The template pulls in partials with
  *   `<!--#include path-->` (a .css partial is wrapped in <style>), keeps `<!--#if main-->…<!--#endif-->`
- *   only in the main page, and gets the bundled main logic inlined at `<!--#main-script-->`;
+ *   only in the main page, and gets the bundled main logic inlined at `<!--#main-script-->` and the
+ *   first script (workspace/first.ts: the record request of a kept app token) at `<!--#first-script-->`;
  * - admin.html, the service panel page, from service-panel/page.html (partials as above, the
  *   search promotion settings filled in, escaped), with its logic in assets/service-panel.js;
  * - assets/auth-client.js, the account service's client library, loaded as its own file;
@@ -133,11 +134,12 @@ export async function buildPages(settings: BuildSettings): Promise<BuildResult> 
   const pageFiles = new Set<string>();
   for (const entry of ['main', 'login'] as const) {
     const script = await bundle('workspace/main.ts', define(entry));
+    const first = await bundle('workspace/first.ts', define(entry));
     const html = forEntry(template, entry)
       .replaceAll('{{release}}', release)
       .replaceAll('{{build}}', buildId)
-      // A literal "</script" inside the bundle would end the inline script early.
-      .replace('<!--#main-script-->', () => `<script>${script.replace(/<\/script/gi, '<\\/script')}</script>`);
+      .replace('<!--#first-script-->', () => inlineScript(first))
+      .replace('<!--#main-script-->', () => inlineScript(script));
     writeFileSync(path.join(target, entry === 'main' ? 'index.html' : 'login.html'), html);
     for (const file of filesOfPage(html)) pageFiles.add(file);
   }
@@ -156,6 +158,11 @@ export async function buildPages(settings: BuildSettings): Promise<BuildResult> 
     }
   }
   return { outDir, buildId };
+}
+
+/** A bundle as an inline script; a literal "</script" inside it would end the script early. */
+function inlineScript(code: string): string {
+  return `<script>${code.replace(/<\/script/gi, '<\\/script')}</script>`;
 }
 
 function hashTree(dir: string, hash: ReturnType<typeof createHash>): void {

@@ -17,7 +17,8 @@
  * kept record's token when its tab holds none, so it reopens the point it had open.
  */
 import { state } from './state.ts';
-import { api, ApiFailure, readAppToken, requestApi, writeAppToken } from './channel.ts';
+import { api, ApiFailure, requestApi, writeAppToken } from './channel.ts';
+import { forgetFirstLoad, startToken } from './first-load.ts';
 import { normalize, isDrawableRecord } from './point-copy.ts';
 import { createAuthClient, signOutAccount } from './auth-client.ts';
 import { byId } from './dom.ts';
@@ -189,7 +190,7 @@ function focusSignInCard(): void {
  * subsystems install themselves after this.
  */
 export function prepareCore(): void {
-  state.appToken = readAppToken() || installedAppToken();
+  state.appToken = startToken();
   if (state.appToken) writeAppToken(state.appToken);
   state.company = null;
   state.syncBusy = false;
@@ -205,18 +206,16 @@ export function prepareCore(): void {
   onSessionEnded(leaveEndedSession);
 }
 
-/** The installed app's kept token, when the page runs as the installed app and its tab holds none. */
-function installedAppToken(): string {
+/** What to show once everything is installed; a first-script answer nobody took is dropped after. */
+export async function decideStart(): Promise<void> {
   try {
-    if (!matchMedia('(display-mode: standalone)').matches) return '';
-  } catch {
-    return '';
+    await decide();
+  } finally {
+    forgetFirstLoad();
   }
-  return readKeptRecord()?.token ?? '';
 }
 
-/** What to show once everything is installed. */
-export async function decideStart(): Promise<void> {
+async function decide(): Promise<void> {
   const auth = state.auth;
   if (!auth) {
     await restoreAppSession();
