@@ -15,7 +15,8 @@
  * Every request except /verify (opened from a letter) and /health must carry the `apikey`
  * header with the publishable key. Every answer carries `X-Supabase-Api-Version: 2024-01-01`;
  * every refusal is JSON with `code`/`message` and `error_code`/`msg` (see errors.ts), and
- * malformed, mistyped or oversized requests are refused with 4xx, never a 5xx.
+ * malformed, mistyped or oversized requests, and bodies holding U+0000, are refused with 4xx,
+ * never a 5xx.
  *
  * Rules of this service:
  * - Passwords: 10 to 128 characters (the client asks for at least 10), nothing else demanded;
@@ -66,6 +67,7 @@ import type { Config } from '../config.ts';
 import { newUuid, nowIso } from '../storage/ids.ts';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../security/passwords.ts';
 import { zodMessage } from '../http/validation.ts';
+import { holdsNul, NUL_MESSAGE } from '../http/body.ts';
 import type { Mailer, MailMessage } from '../mail/mailer.ts';
 import { alreadyRegisteredMail, confirmationMail, recoveryMail } from '../mail/templates.ts';
 import { AuthError, AUTH_MESSAGES, errorBody } from './errors.ts';
@@ -101,12 +103,14 @@ const emailRateLimit = () => new AuthError(429, 'over_email_send_rate_limit', AU
 
 async function readJson(c: Context): Promise<unknown> {
   let body: unknown;
+  const text = await c.req.text();
   try {
-    body = JSON.parse(await c.req.text());
+    body = JSON.parse(text);
   } catch {
     throw new AuthError(400, 'bad_json', AUTH_MESSAGES.badJson);
   }
   if (!body || typeof body !== 'object' || Array.isArray(body)) throw new AuthError(400, 'bad_json', AUTH_MESSAGES.badJson);
+  if (holdsNul(text, body)) throw invalid(NUL_MESSAGE);
   return body;
 }
 
