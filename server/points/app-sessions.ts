@@ -13,6 +13,7 @@ import type { Db } from './point-record.ts';
 import { CompiledQuery } from 'kysely';
 import { hashSecret, newSecret } from '../security/tokens.ts';
 import { nowIso } from '../storage/ids.ts';
+import { ApiError } from '../http/errors.ts';
 
 export const APP_TOKEN_IDLE_MS = 30 * 24 * 3600 * 1000;
 /** last_used_at is written at most this often, so that polling does not write on every request. */
@@ -177,6 +178,15 @@ export async function resolveAppToken(storage: Storage, token: string): Promise<
     await storage.db.updateTable('app_sessions').set({ last_used_at: nowIso() }).where('token_hash', '=', tokenHash).execute();
   }
   return { tokenHash, point, role, member };
+}
+
+/**
+ * The refusal of every request of a member who has not yet replaced a temporary password, by the
+ * point service (but for the actions that replace it) and the support service alike: 403
+ * `PASSWORD_CHANGE_REQUIRED` with the member's employee name.
+ */
+export function passwordChangeRequired(member: Pick<MembersTable, 'employee_name'>): ApiError {
+  return new ApiError(403, 'Сначала смените временный пароль.', { code: 'PASSWORD_CHANGE_REQUIRED', employee: member.employee_name });
 }
 
 /** Whether the team (the point row's JSON list) holds the name. */
