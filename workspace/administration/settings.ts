@@ -15,7 +15,7 @@ import { byId, show } from '../core/dom.ts';
 import { setHtml } from '../core/html.ts';
 import { setStatus } from '../core/status.ts';
 import { mutate } from '../core/sync.ts';
-import { list } from '../../rules/text.ts';
+import { hasControlCharacter, list, POINT_NAME_CONTROL_MESSAGE } from '../../rules/text.ts';
 import type { JobRole } from '../../rules/types.ts';
 import { dayUI, days } from '../shared/day-boxes.ts';
 import {
@@ -147,7 +147,9 @@ export function settings(after: () => void): void {
   let jobRoles: RoleRow[];
   let employeeRoles: Record<string, string>;
   const payrollMode = byId<HTMLSelectElement>('settingsPayrollMode')?.value ?? '';
+  const name = input('settingsName')?.value ?? '';
   try {
+    if (hasControlCharacter(name.trim())) throw new Error(POINT_NAME_CONTROL_MESSAGE);
     jobRoles = collectJobRoles();
     employeeRoles = collectEmployeeRoles();
     if (payrollMode !== 'weekly' && payrollMode !== 'monthly') throw new Error(SETTINGS_TEXTS.payrollMode);
@@ -157,7 +159,7 @@ export function settings(after: () => void): void {
   }
   const dayBox = byId('settingsDays');
   const fields: Record<string, unknown> = {
-    name: input('settingsName')?.value ?? '',
+    name,
     employees: teamFromForm(),
     config: {
       positions: Number(input('settingsPositions')?.value ?? ''),
