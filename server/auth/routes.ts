@@ -35,7 +35,9 @@
  * - User metadata (`data`, metadata.ts): a registration of a new address stores it; a repeated
  *   registration of an unconfirmed address hands it to its own confirmation link, like the
  *   password, so it is stored when that link is opened; a confirmed account keeps its own. The
- *   registration answer always shows the metadata given. PUT /user merges it key by key.
+ *   registration answer always shows the metadata given. PUT /user merges it key by key into
+ *   what is stored at that moment, under the account row's lock, so simultaneous updates lose
+ *   no key.
  * - Recovery answers {} whether or not the account exists; only an existing account gets a letter.
  * - A letter that cannot be sent is answered 424 `unexpected_failure` with a Russian message:
  *   the client library reads the body of a 4xx, while every 5xx of its retry list reaches the
@@ -313,21 +315,30 @@ export function authRoutes(deps: AuthDeps, ipOf: (c: Context) => string): Hono {
     const body = await readBody(c, schemas.updateUser);
     if (body.email !== undefined && normalizeEmail(body.email) !== account.email) throw invalid(AUTH_MESSAGES.emailChange);
     // Everything is checked before anything is written: a refused update changes nothing.
-    const userMetadata = body.data === undefined ? undefined : JSON.stringify(mergeMetadata(storedMetadata(account.user_metadata), readMetadata(body.data)));
+    const update = body.data === undefined ? undefined : readMetadata(body.data);
+    if (update) mergeMetadata(storedMetadata(account.user_metadata), update);
     if (body.password !== undefined) {
       if (!isStrongEnough(body.password)) throw weakPassword();
       if (await verifyPassword(body.password, account.password_hash)) {
         throw new AuthError(422, 'same_password', AUTH_MESSAGES.samePassword);
       }
     }
-    if (body.password === undefined && userMetadata === undefined) return c.json(userJson(account));
+    if (body.password === undefined && update === undefined) return c.json(userJson(account));
+    const passwordHash = body.password !== undefined ? await hashPassword(body.password) : undefined;
     const now = nowIso();
-    const changes = {
-      updated_at: now,
-      ...(body.password !== undefined ? { password_hash: await hashPassword(body.password) } : {}),
-      ...(userMetadata !== undefined ? { user_metadata: userMetadata } : {}),
-    };
-    await db.updateTable('accounts').set(changes).where('id', '=', account.id).execute();
+    const changes = await db.transaction().execute(async (tx) => {
+      // Touching the row first holds its lock (PostgreSQL) or the write lock (SQLite) to the end,
+      // so two updates at once merge into the metadata one after the other and lose no key.
+      await tx.updateTable('accounts').set({ updated_at: now }).where('id', '=', account.id).execute();
+      const stored = await tx.selectFrom('accounts').select('user_metadata').where('id', '=', account.id).executeTakeFirstOrThrow();
+      const set = {
+        updated_at: now,
+        ...(passwordHash !== undefined ? { password_hash: passwordHash } : {}),
+        ...(update ? { user_metadata: JSON.stringify(mergeMetadata(storedMetadata(stored.user_metadata), update)) } : {}),
+      };
+      await tx.updateTable('accounts').set(set).where('id', '=', account.id).execute();
+      return set;
+    });
     if (body.password !== undefined) {
       await endSessions(db, await openSessionIds(db, account.id, sessionId));
       await deps.passwordChanged(account.id, sessionId);
