@@ -48,7 +48,8 @@
  *   retired refresh token presented again ends its sign-in; a sign-in not renewed for 30 days
  *   ends. A password change ends every other sign-in of the account (the one that changed it
  *   stays), and the point app tokens opened from those other sign-ins (`passwordChanged`);
- *   sign-out ends this one, all, or all others.
+ *   sign-out ends this one, all, or all others, and the point app tokens opened from the
+ *   sign-ins it ended (`signInsEnded`).
  * - Limits (limits.ts): one letter of a kind per address per 60 s, 5 per hour, 30 letters per
  *   client address per hour → 429 `over_email_send_rate_limit`; 10 sign-in attempts per e-mail
  *   from one client address and 30 per client address in 15 minutes → 429
@@ -131,6 +132,8 @@ export interface AuthDeps {
   mail: Mailer;
   /** Told after the account's password changed from the sign-in `keepSignInId`. */
   passwordChanged(accountId: string, keepSignInId: string): Promise<void>;
+  /** Told after the sign-ins were ended by signing out. */
+  signInsEnded(signInIds: string[]): Promise<void>;
 }
 
 export function authRoutes(deps: AuthDeps, ipOf: (c: Context) => string): Hono {
@@ -353,6 +356,7 @@ export function authRoutes(deps: AuthDeps, ipOf: (c: Context) => string): Hono {
     const { account, sessionId } = await requireSignedIn(db, config, c.req.header('authorization'));
     const ids = scope === 'local' ? [sessionId] : await openSessionIds(db, account.id, scope === 'others' ? sessionId : undefined);
     await endSessions(db, ids);
+    await deps.signInsEnded(ids);
     return c.body(null, 204);
   });
 

@@ -45,7 +45,7 @@ export async function dispatch(text: string, services: Services, clientIp: strin
     return def.handle(services, parse(def.fields, rest), req);
   }
   if (!appToken) throw new ApiError(401, MESSAGES.noToken);
-  const caller = await resolveAppToken(services.storage, appToken);
+  const caller = await resolveAppToken(services.storage, appToken, services.config.ownerAppTokenDays);
   if (!caller) throw new ApiError(401, MESSAGES.deadToken);
   if (caller.member?.must_change_password && !def.beforePasswordChange) throw passwordChangeRequired(caller.member);
   if (!def.roles.includes(caller.role)) throw new ApiError(403, MESSAGES.forbidden);

@@ -39,7 +39,7 @@ const GUEST_KEY = /^[0-9a-f]{64}$/;
 export async function userIdentity(services: Services, appToken: string, rest: Record<string, unknown>): Promise<SupportIdentity> {
   const { authToken, guestKey } = takeIdentityFields(rest);
   if (appToken) {
-    const caller = await resolveAppToken(services.storage, appToken);
+    const caller = await resolveAppToken(services.storage, appToken, services.config.ownerAppTokenDays);
     if (!caller) throw new ApiError(401, IDENTITY_MESSAGES.deadToken);
     if (caller.member?.must_change_password) throw passwordChangeRequired(caller.member);
     const scope = caller.member ? `member:${caller.member.id}` : `account:${caller.point.owner_account_id}`;
