@@ -181,10 +181,11 @@ export interface ChangeHistoryTable {
 }
 
 /** Fixed-window counters shared by every server instance. */
+/** Counted attempts of one rate-limit key: their times (ms) as a JSON list, and the newest. */
 export interface RateLimitsTable {
   key: string;
-  window_start: number;
-  count: number;
+  hits: string;
+  last_at: number;
 }
 
 /** A support ticket; `identity_scope` names whose ticket it is (see support/identity.ts). */
