@@ -1,11 +1,13 @@
 /**
  * U+0000 in what a client sends, on every engine: PostgreSQL cannot store the character in a
  * text, and requests holding it answered 500 with a stack trace in the log there. Every service
- * now refuses it in any text or key of its JSON body with 400 and one Russian message, and
- * query strings that carry it answer as they would without it — never a 5xx, never a logged fault.
+ * now refuses it in any text or key of its JSON body with 400 and one Russian message, query
+ * strings that carry it answer as they would without it, and headers that carry it are refused
+ * by the HTTP parser — never a 5xx, never a logged fault.
  */
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import { connect } from 'node:net';
 import { engines } from '../helpers/engines.ts';
 import { startTestServer, TEST_KEY, type TestServer } from '../helpers/server.ts';
 import { seedAccount, seedMember, seedPoint, ownerToken, memberToken } from '../helpers/fixtures.ts';
@@ -159,9 +161,36 @@ for (const engine of engines()) {
       }
     });
 
+    it('a header holding it is refused by the HTTP parser before any service reads it', async () => {
+      const body = JSON.stringify({ action: 'memberLogin', code: 'x', login: 'abc', password: 'p', transport: { apikey: TEST_KEY } });
+      const requests = [
+        `POST /functions/v1/ketra-v2-rbac HTTP/1.1\r\nHost: h\r\nX-Forwarded-For: 1.2.3.4${NUL}\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
+        `GET /auth/v1/settings HTTP/1.1\r\nHost: h\r\napikey: ${TEST_KEY}${NUL}\r\n\r\n`,
+        `POST /rest/v1/rpc/ketra2_service_admin_access HTTP/1.1\r\nHost: h\r\nAuthorization: Bearer ${authToken}${NUL}\r\nContent-Length: 2\r\n\r\n{}`,
+      ];
+      for (const raw of requests) assert.match(await statusLine(server, raw), /^HTTP\/1\.1 400 /, raw.split('\r\n')[0]);
+    });
+
     it('logged no fault for any of it', () => {
       assert.deepEqual(faults, []);
     });
+  });
+}
+
+/** The status line of the answer to one raw HTTP request. */
+function statusLine(server: TestServer, raw: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(new URL(server.url).port), '127.0.0.1', () => socket.write(raw));
+    let data = '';
+    socket.on('data', (chunk) => {
+      data += chunk.toString('latin1');
+      if (data.includes('\r\n')) {
+        socket.destroy();
+        resolve(data.split('\r\n')[0]!);
+      }
+    });
+    socket.on('error', reject);
+    socket.on('close', () => resolve(data.split('\r\n')[0] ?? ''));
   });
 }
 
