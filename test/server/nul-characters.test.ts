@@ -29,6 +29,8 @@ const POINT_REQUESTS: Record<string, Record<string, unknown>[]> = {
   emailCreate: [{ name: `Кофейня${NUL}`, employees: ['Анна'], config: {}, jobRoles: [], employeeRoles: {}, rates: {} }],
   assign: [{ date: `2027-01-04${NUL}`, position: 0, employeeIndex: 0, kind: 'shift', start: '09:00', end: '18:00', jobRoleId: 'role-a', expectedVersion: 1 }],
   remove: [{ id: `e${NUL}`, expectedVersion: 1 }],
+  undo: [{ change: 1, expectedVersion: 1, [`x${NUL}`]: true }],
+  assignPrice: [{ employeeIndex: 0, kind: 'shift', start: '09:00', end: '18:00', jobRoleId: `role-a${NUL}` }],
   copyWeek: [{ week: `2027-01-04${NUL}`, expectedVersion: 1 }],
   settings: [{ name: 'Кофейня', employees: [`Анна${NUL}`], config: {}, rates: {}, jobRoles: [], employeeRoles: {}, expectedVersion: 1 }],
   memberList: [{ [`k${NUL}`]: [] }],
