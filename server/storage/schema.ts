@@ -102,6 +102,19 @@ export interface ScheduleRemovalsTable {
   date: string | null;
 }
 
+/** What a change that can be taken back left for its undo (migration 024). */
+export interface UndoMarksTable {
+  point_id: string;
+  /** The version the change raised the point to. */
+  version: number;
+  /** 'remove' or 'copyWeek'. */
+  kind: string;
+  /** JSON: the removed entry's row, or the ids of the entries a copy added. */
+  entries: string;
+  made_at: string;
+  undone_at: string | null;
+}
+
 /** The version in which one part of a point's record last changed. */
 export interface PointPartsTable {
   point_id: string;
@@ -269,6 +282,7 @@ export interface Database {
   point_parts: PointPartsTable;
   calendar_feeds: CalendarFeedsTable;
   change_history: ChangeHistoryTable;
+  undo_marks: UndoMarksTable;
 }
 
 export type { Generated };

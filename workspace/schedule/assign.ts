@@ -23,6 +23,7 @@ import { rememberedEmployeeRole } from '../../rules/roles.ts';
 import type { PayKind } from '../../rules/types.ts';
 import { assignmentProblem, listNumber, rateText, removalQuestion, removalRefusedNotice } from './assign-rules.ts';
 import { canChangeSchedule } from './week-rules.ts';
+import { savedVersion, undoChange } from './undo.ts';
 
 const field = (id: string) => byId<HTMLInputElement | HTMLSelectElement>(id);
 
@@ -208,7 +209,11 @@ export async function removeShift(id: string): Promise<void> {
         busy: () => appNotice('График обновляется или другое изменение ещё сохраняется. Повторите действие.', { tone: 'error' }),
         sending: () => appNotice('Снимаем смену, проверяем сохранение…'),
         saved: () => {
-          appNotice('Смена снята. Изменение сохранено в графике.');
+          const change = savedVersion();
+          appNotice('Смена снята. Изменение сохранено в графике.', {
+            tone: 'success',
+            undo: () => undoChange(change, 'Смена возвращена в график.'),
+          });
           // The pressed "Снять запись" is gone with the redraw: the focus goes to the place, now free.
           focusBack(null, placeSelector(entry.date, entry.position));
         },
