@@ -35,7 +35,7 @@ import {
 import { mappingOptions, type RoleRow } from '../shared/role-rules.ts';
 import { SETTINGS_TEXTS, collectEmployeeRoles as mappingToSend, rebuildSettingsMapping, settingsRefusal } from './settings-rules.ts';
 import { editTeamLines, teamLinesOf, teamRenames, type TeamLines } from './team-edits.ts';
-import { fillTimeZone, timeZoneFromForm } from './time-zone-field.ts';
+import { fillTimeZone, listTimeZones, timeZoneFromForm } from './time-zone-field.ts';
 
 /** The settings card, and the id its staff list field ("Сотрудники (каждое имя с новой строки)") carries. */
 export const SETTINGS_CARD_ID = 'settingsCard';
@@ -73,6 +73,7 @@ export function markSettingsToggle(): void {
 export function showSettings(): void {
   open = true;
   show(SETTINGS_CARD_ID, true);
+  listTimeZones();
   markSettingsToggle();
 }
 
