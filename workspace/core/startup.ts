@@ -29,6 +29,7 @@ import { initNotice } from './notice.ts';
 import { holdReceived, initSync, onSessionEnded, syncClock, syncLabel } from './sync.ts';
 import { onSignInCard, showScreen, showSignInCard } from './screen.ts';
 import { draw, runEnterHooks, runLeaveHooks, start } from './seams.ts';
+import { appNotice } from './notice.ts';
 import { forgetRecord, markSynchronised, readKeptRecord } from './kept-record.ts';
 import { backOnline, goOffline, initOffline } from './offline.ts';
 import { OFFLINE_SIGN_IN_TEXT } from './offline-rules.ts';
@@ -155,17 +156,36 @@ export function logout(): void {
   if (oldToken) void requestApi('logout', {}, oldToken).catch(() => {});
 }
 
+/** The notice over the points picker when the owner's point session ended during work. */
+export const OWNER_SESSION_ENDED_TEXT = 'Вход в точку завершён: откройте точку снова.';
+
 /**
  * A synchronisation found the point session ended: the workspace is left and the token forgotten
- * as by "Выйти ↗" (the server has ended the token already), and the sign-in card shows why.
+ * as by "Выйти ↗" (the server has ended the token already), and the sign-in card shows why. An
+ * owner still signed in by e-mail (the point session ended on its own: its lifetime passed, the
+ * password changed elsewhere) then gets the points picker, as at start-up, with a notice that the
+ * point must be opened again; everyone else signs in again on the card.
  */
-function leaveEndedSession(message: string): void {
+async function leaveEndedSession(message: string): Promise<void> {
+  const owner = state.company?.role === 'owner';
   leaveWorkspace();
   state.leaves++;
   dropPoint();
   showSignInCard();
   focusSignInCard();
   start.signInMessage(message);
+  if (!owner || !(await signedInByEmail())) return;
+  await start.openPicker().catch(() => {});
+  if (state.screen === 'picker') appNotice(OWNER_SESSION_ENDED_TEXT);
+}
+
+/** Whether the account service keeps a sign-in of the owner (nothing is asked of the server). */
+async function signedInByEmail(): Promise<boolean> {
+  try {
+    return Boolean((await state.auth?.getSession())?.data?.session);
+  } catch {
+    return false;
+  }
 }
 
 /** "Выйти из аккаунта": signs out of the owner's e-mail account and leaves any open point. */
@@ -203,7 +223,7 @@ export function prepareCore(): void {
   initOffline();
   createAuthClient();
   byId('leavePoint')?.addEventListener('click', () => logout());
-  onSessionEnded(leaveEndedSession);
+  onSessionEnded((message) => void leaveEndedSession(message));
 }
 
 /** What to show once everything is installed; a first-script answer nobody took is dropped after. */
