@@ -20,12 +20,19 @@ withServerAndBrowser((s, b) => {
   browser = b;
 });
 
-async function seedTokens(): Promise<{ owner: string; staff: string }> {
+type Who = 'owner' | 'admin' | 'staff';
+
+async function seedTokens(): Promise<Record<Who, string>> {
   const storage = server.services.storage;
   const account = await seedAccount(storage);
-  const point = await seedPoint(storage, account.id, { name: POINT_NAME, employees: ['Анна', 'Борис'] });
+  const point = await seedPoint(storage, account.id, { name: POINT_NAME, employees: ['Анна', 'Борис', 'Вера'] });
   const member = await seedMember(storage, point.id, { employee: 'Борис', login: `boris${Date.now()}` });
-  return { owner: await ownerToken(storage, point.id, account.id), staff: await memberToken(storage, point.id, member.id) };
+  const admin = await seedMember(storage, point.id, { employee: 'Вера', login: `vera${Date.now()}`, role: 'admin' });
+  return {
+    owner: await ownerToken(storage, point.id, account.id),
+    admin: await memberToken(storage, point.id, admin.id),
+    staff: await memberToken(storage, point.id, member.id),
+  };
 }
 
 /** A phone-sized tab whose session storage holds the token before the page's first script runs. */
@@ -76,4 +83,53 @@ describe('the record request at start', () => {
     assert.equal(await page.locator('#authArea').isVisible(), true);
     assert.equal(await page.locator('#workspace').isVisible(), false);
   });
+});
+
+/** The owner's own subsystems' files, by name, and words only their code holds (in ASCII: the bundles escape other letters). */
+const OWNER_FILES = /\/assets\/(?:chunks\/(?:administration|payroll|history)-[^/]*\.js|administration\.css|history\.css)$/;
+const OWNER_WORDS = ['payrollWeekly', 'payrollMonthly', 'memberIssue', 'hist-card'];
+
+describe('what a page downloads by role', () => {
+  const cases: { who: Who; ownerCode: boolean }[] = [
+    { who: 'staff', ownerCode: false },
+    { who: 'admin', ownerCode: false },
+    { who: 'owner', ownerCode: true },
+  ];
+  for (const c of cases) {
+    it(`${c.who}: ${c.ownerCode ? 'gets' : 'never gets'} the owner's code, with every screen opened`, async () => {
+      const tokens = await seedTokens();
+      const page = await phoneTab(tokens[c.who]);
+      const scripts: { url: string; body: Promise<string> }[] = [];
+      page.on('response', (response) => {
+        const url = response.url();
+        if (url.startsWith(server.url) && /\.(?:js|css|html)(?:\?|$)|\/$/.test(new URL(url).pathname + (url.endsWith('/') ? '/' : ''))) {
+          scripts.push({ url, body: response.text().catch(() => '') });
+        }
+      });
+      await page.goto(server.url);
+      await page.locator('#calendarFeed').waitFor();
+      // Everything the role can open from the bottom navigation and the top bar.
+      const nav = page.getByRole('navigation', { name: 'Быстрый переход' });
+      await nav.getByRole('button', { name: 'Выплаты' }).click();
+      await page.locator(c.who === 'owner' ? '#payrollSection' : '#ownPay').getByRole('heading').first().waitFor();
+      await page.getByRole('button', { name: 'Помощник и поддержка' }).click();
+      await page.getByRole('dialog', { name: 'Помощник и поддержка' }).waitFor();
+      await page.keyboard.press('Escape');
+      await page.waitForLoadState('networkidle');
+
+      const owners = scripts.filter((s) => OWNER_FILES.test(new URL(s.url).pathname)).map((s) => new URL(s.url).pathname);
+      const words = new Set<string>();
+      for (const s of scripts) {
+        const body = await s.body;
+        for (const word of OWNER_WORDS) if (body.includes(word)) words.add(word);
+      }
+      if (c.ownerCode) {
+        assert.ok(owners.some((p) => p.includes('/payroll-')), `the owner's page got no payroll code: ${scripts.map((s) => s.url).join(', ')}`);
+        assert.deepEqual([...words].sort(), [...OWNER_WORDS].sort());
+      } else {
+        assert.deepEqual(owners, [], `owner-only files fetched by the ${c.who}'s page`);
+        assert.deepEqual([...words], [], `owner-only code reached the ${c.who}'s page`);
+      }
+    });
+  }
 });

@@ -10,9 +10,13 @@
  *   exactly as on a request it sent itself;
  * - `forgetFirstLoad` (the start-up, once it has decided) drops an answer nobody took, so a later
  *   synchronisation never gets an old one.
+ * Where the start may need the e-mail sign-in (`authWantedAtStart`), the first script also starts
+ * the account service's library file (auth-client.ts).
  */
 import { readAppToken, sendEnvelope } from './envelope.ts';
 import { readKeptRecord } from './kept-record.ts';
+import { AUTH_LIBRARY_FILE, keepsAccountSignIn } from './auth-client.ts';
+import { loadScript } from './assets.ts';
 
 interface FirstLoad {
   token: string;
@@ -46,20 +50,41 @@ function installedAppToken(): string {
   return readKeptRecord()?.token ?? '';
 }
 
+/** The tab's marker of password-recovery mode (accounts/recovery.ts keeps it). */
+export const RECOVERY_KEPT_KEY = 'orvelo-recovery';
+
 /**
- * True when the page address may carry a link of the account service (a fragment, or one of the
- * query parameters such links use): the start-up may then decide on something else first (a
- * recovery link wins over a kept app token), so the first script leaves the request to it.
+ * True when the start may take an account road before the kept app token: the page address may
+ * carry a link of the account service (a fragment, or one of the query parameters such links
+ * use), or the tab is in password-recovery mode. A recovery wins over a kept app token, so the
+ * first script then leaves the request to the start-up.
  */
-export function mayCarryAccountLink(address: URL): boolean {
+export function accountRoadAhead(address: URL = new URL(location.href)): boolean {
   if (address.hash.length > 1) return true;
-  return ['auth', 'type', 'code', 'error', 'error_code', 'error_description', 'token_hash'].some((name) => address.searchParams.has(name));
+  if (['auth', 'type', 'code', 'error', 'error_code', 'error_description', 'token_hash'].some((name) => address.searchParams.has(name))) return true;
+  try {
+    return sessionStorage.getItem(RECOVERY_KEPT_KEY) === '1';
+  } catch {
+    return false;
+  }
 }
 
-/** Sends the start-up's `load` for the start token, if there is one and the address carries no account link. */
+/**
+ * Whether the start may need the e-mail sign-in: there is no app token to reopen a point with, or
+ * the device keeps an e-mail sign-in, or an account road comes first (`accountRoadAhead`).
+ */
+export function authWantedAtStart(): boolean {
+  return !startToken() || keepsAccountSignIn() || accountRoadAhead();
+}
+
+/**
+ * The first script: starts the account library where the start may need it, and sends the
+ * start-up's `load` for the start token when there is one and the address carries no account link.
+ */
 export function sendFirstLoad(): void {
+  if (authWantedAtStart()) void loadScript(AUTH_LIBRARY_FILE);
   const token = startToken();
-  if (!token || mayCarryAccountLink(new URL(location.href))) return;
+  if (!token || accountRoadAhead()) return;
   const controller = new AbortController();
   const response = sendEnvelope('load', START_FIELDS, token, controller.signal);
   // Judged when taken; a request nobody takes must not be reported as unhandled.

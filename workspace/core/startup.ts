@@ -16,11 +16,11 @@
  * installed app (display mode standalone), whose tab storage does not outlive the app, takes the
  * kept record's token when its tab holds none, so it reopens the point it had open.
  */
-import { state } from './state.ts';
+import { state, type Screen } from './state.ts';
 import { api, ApiFailure, requestApi, writeAppToken } from './channel.ts';
-import { forgetFirstLoad, startToken } from './first-load.ts';
+import { authWantedAtStart, forgetFirstLoad, startToken } from './first-load.ts';
 import { normalize, isDrawableRecord } from './point-copy.ts';
-import { createAuthClient, signOutAccount } from './auth-client.ts';
+import { loadAuthClient, signOutAccount } from './auth-client.ts';
 import { byId } from './dom.ts';
 import { displayed, focusStart } from './focus.ts';
 import { initFrame } from './frame.ts';
@@ -28,7 +28,7 @@ import { initConfirm, settleConfirmation } from './confirm.ts';
 import { initNotice } from './notice.ts';
 import { holdReceived, initSync, onSessionEnded, syncClock, syncLabel } from './sync.ts';
 import { onSignInCard, showScreen, showSignInCard } from './screen.ts';
-import { draw, runEnterHooks, runLeaveHooks, start } from './seams.ts';
+import { draw, onScreen, runEnterHooks, runLeaveHooks, start } from './seams.ts';
 import { appNotice } from './notice.ts';
 import { forgetRecord, markSynchronised, readKeptRecord } from './kept-record.ts';
 import { backOnline, goOffline, initOffline } from './offline.ts';
@@ -206,8 +206,8 @@ function focusSignInCard(): void {
 
 /**
  * Readies the page-wide parts, in this order: the kept app token, the confirmation dialog's keys,
- * the synchronisation triggers, the frame's buttons, the account service's client. The
- * subsystems install themselves after this.
+ * the synchronisation triggers, the frame's buttons, the account service's client where the start
+ * may need it (auth-client.ts). The subsystems install themselves after this.
  */
 export function prepareCore(): void {
   state.appToken = startToken();
@@ -221,7 +221,7 @@ export function prepareCore(): void {
   initSync();
   initFrame();
   initOffline();
-  createAuthClient();
+  if (authWantedAtStart()) void loadAuthClient();
   byId('leavePoint')?.addEventListener('click', () => logout());
   onSessionEnded((message) => void leaveEndedSession(message));
 }
@@ -232,13 +232,32 @@ export async function decideStart(): Promise<void> {
     await decide();
   } finally {
     forgetFirstLoad();
+    // From now on every screen but the workspace and the first-password dialog may offer the e-mail sign-in.
+    const offersSignIn = (screen: Screen) => screen !== 'workspace' && screen !== 'password';
+    if (offersSignIn(state.screen)) void loadAuthClient();
+    onScreen((screen) => {
+      if (offersSignIn(screen)) void loadAuthClient();
+    });
   }
 }
 
 async function decide(): Promise<void> {
+  if (!state.recoveryMode && !authWantedAtStart()) {
+    // A kept app token and nothing of an e-mail sign-in: the point opens without the account library.
+    if (await restoreAppSession()) return;
+    await loadAuthClient();
+    await decideBySession(false);
+    return;
+  }
+  await loadAuthClient();
+  await decideBySession(true);
+}
+
+/** The start by the account sign-in: recovery mode, then (with `restore`) the kept app token, then the sign-in's points. */
+async function decideBySession(restore: boolean): Promise<void> {
   const auth = state.auth;
   if (!auth) {
-    await restoreAppSession();
+    if (restore) await restoreAppSession();
     return;
   }
   let session: unknown = null;
@@ -255,7 +274,7 @@ async function decide(): Promise<void> {
     showScreen('recovery');
     return;
   }
-  if (await restoreAppSession()) return;
+  if (restore && (await restoreAppSession())) return;
   if (error) {
     start.signInMessage(start.accountErrorText(error));
     return;

@@ -18,6 +18,7 @@ import { tell, type Tone } from '../core/notice.ts';
 import { html, setHtml } from '../core/html.ts';
 import { modalDialog, type ModalDialog } from '../core/modal.ts';
 import { addTarget, onLeave, start } from '../core/seams.ts';
+import { onAuthReady } from '../core/auth-client.ts';
 import { requestFor, type PendingRequest } from '../../rules/request-id.ts';
 import { HELP_TOPICS } from './topics.ts';
 import {
@@ -243,7 +244,7 @@ export function install(): void {
     });
   }
   (globalThis as { resetSupportInbox?: () => void }).resetSupportInbox = resetSupportInbox;
-  state.auth?.onAuthStateChange(() => resetSupportInbox());
+  onAuthReady((auth) => auth.onAuthStateChange(() => resetSupportInbox()));
   addTarget('help', (next) => openHelp(next && next in TABS ? (next as HelpTab) : 'guide'));
   onLeave(resetSupportInbox);
 }
