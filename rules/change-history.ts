@@ -34,7 +34,12 @@ export type HistoryKind =
   | 'memberIssue'
   | 'memberRole'
   | 'memberDisable'
-  | 'recoveryCode';
+  | 'recoveryCode'
+  | 'request'
+  | 'requestTake'
+  | 'requestDecision'
+  | 'requestWithdraw'
+  | 'shiftMove';
 
 export interface HistoryEntry {
   id: string;

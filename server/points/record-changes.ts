@@ -21,7 +21,10 @@
  *   nothing changed (a few bytes);
  * - `added`: the entries added after `from` and still present, in the record's order;
  * - `removed`: ids of entries the client holds that are gone;
- * - `set`: the other parts that changed, each whole, under its record field name.
+ * - `set`: the other parts that changed, each whole, under its record field name;
+ * - `requests`: the requests between people (server/requests/) written after `from`, each whole
+ *   with its status, those the caller may see; the request list is not part of the record itself
+ *   (a page asks for it with `requests`/`list` when it receives a whole record).
  * A member's difference passes through the same privacy filter as the member's whole record
  * (pay-privacy.ts). When `from` is older than `changes_from`, newer than the current version, or
  * the point keeps changing while the difference is read, the caller answers with the whole record.
@@ -34,6 +37,9 @@ import { memberEntry, memberFields } from './pay-privacy.ts';
 import type { Services } from './action.ts';
 import type { AppCaller } from './app-sessions.ts';
 import type { Answer } from '../http/answer.ts';
+import type { PointRequestsTable } from '../storage/schema.ts';
+import type { PointRequest } from '../../rules/requests.ts';
+import { mayView, pointToday, requestsChangedSince } from '../requests/rows.ts';
 
 /** How long removal marks are kept; a client that has been away longer gets the whole record. */
 export const REMOVAL_MARKS_KEPT_MS = 30 * 24 * 3600 * 1000;
@@ -96,6 +102,8 @@ export interface SharedChanges {
   set: Partial<Record<RecordPart, unknown>>;
   /** The point's row of `version`, for the member's view of the changed parts. */
   row: PointRow;
+  /** The requests written after `from`, with their rows for the caller's view. */
+  requests: { row: PointRequestsTable; request: PointRequest }[];
 }
 
 /** The difference as one caller receives it. */
@@ -105,6 +113,7 @@ export interface RecordChanges {
   added?: unknown[];
   removed?: string[];
   set?: Record<string, unknown>;
+  requests?: PointRequest[];
 }
 
 /**
@@ -112,13 +121,13 @@ export interface RecordChanges {
  * request), or null when that cannot be told (see the header). Reads are repeated while the point
  * moves on under them, so the parts read always belong to one version.
  */
-export async function changesSince(db: Db, row: PointRow, from: number): Promise<SharedChanges | null> {
+export async function changesSince(db: Db, row: PointRow, from: number, today: string): Promise<SharedChanges | null> {
   let current = row;
   for (let attempt = 0; attempt < 3; attempt++) {
     const version = Number(current.version);
     if (from > version) return null;
-    if (from === version) return { from, version, added: [], removed: [], set: {}, row: current };
-    const [floor, parts, added, removed] = await Promise.all([
+    if (from === version) return { from, version, added: [], removed: [], set: {}, row: current, requests: [] };
+    const [floor, parts, added, removed, changedRequests] = await Promise.all([
       db.selectFrom('points').select(['changes_from']).where('id', '=', current.id).executeTakeFirst(),
       db.selectFrom('point_parts').select(['part', 'version']).where('point_id', '=', current.id).where('version', '>', from).execute(),
       db
@@ -137,6 +146,7 @@ export async function changesSince(db: Db, row: PointRow, from: number): Promise
         .where('added_version', '<=', from)
         .orderBy('entry_id')
         .execute(),
+      requestsChangedSince(db, current.id, from, today),
     ]);
     if (!floor || from < Number(floor.changes_from ?? 0)) return null;
     const set: SharedChanges['set'] = {};
@@ -154,7 +164,8 @@ export async function changesSince(db: Db, row: PointRow, from: number): Promise
     const now = await db.selectFrom('points').selectAll().where('id', '=', current.id).executeTakeFirst();
     if (!now) return null;
     if (Number(now.version) === version) {
-      return { from, version, added: added.map(entryFromRow), removed: removed.map((r) => r.entry_id), set, row: current };
+      const requests = changedRequests.rows.map((r, i) => ({ row: r, request: changedRequests.requests[i]! }));
+      return { from, version, added: added.map(entryFromRow), removed: removed.map((r) => r.entry_id), set, row: current, requests };
     }
     current = now;
   }
@@ -167,6 +178,8 @@ export function changesFor(shared: SharedChanges, role: Role, myEmployee: string
   const name = role === 'owner' ? null : (myEmployee ?? '');
   if (shared.added.length) out.added = name === null ? shared.added : shared.added.map((e) => memberEntry(e, name));
   if (shared.removed.length) out.removed = shared.removed;
+  const requests = shared.requests.filter((r) => mayView(r.row, { role, employee: myEmployee })).map((r) => r.request);
+  if (requests.length) out.requests = requests;
   const parts = Object.keys(shared.set);
   if (!parts.length) return out;
   let shown: Record<string, unknown> = shared.set;
@@ -184,10 +197,10 @@ export function changesFor(shared: SharedChanges, role: Role, myEmployee: string
  * The record of `point` for `caller`: the difference from version `from` when it can be told,
  * else (and without `from`) the whole record exactly as `load` has always answered it.
  */
-export async function answerSince(services: Pick<Services, 'storage' | 'records'>, caller: AppCaller, point: PointRow, from?: number): Promise<Answer> {
+export async function answerSince(services: Pick<Services, 'storage' | 'records' | 'config'>, caller: AppCaller, point: PointRow, from?: number): Promise<Answer> {
   const myEmployee = caller.member ? caller.member.employee_name : null;
   if (from !== undefined) {
-    const shared = await changesSince(services.storage.db, point, from);
+    const shared = await changesSince(services.storage.db, point, from, pointToday(services.config.calendarTz));
     if (shared) return { delta: changesFor(shared, caller.role, myEmployee) };
   }
   return services.records.answer(services.storage.db, point, caller.role, myEmployee);
