@@ -1,9 +1,15 @@
 /**
- * CSV texts of the payroll downloads. Every file is UTF-8 with a byte-order mark; every field is
- * in double quotes with inner double quotes doubled; fields are separated by ";", rows joined by
- * CR LF with no line end after the last. Numbers are plain decimal text with a point: the
- * shortest text that reads back as the same number, never with an exponent. Values are written
- * as they are (no guard against spreadsheet formulas in these files).
+ * CSV texts of the owner's downloads (weekly and monthly payroll, the change history) and the
+ * service summary. Every file is UTF-8 with a byte-order mark; every field is in double quotes
+ * with inner double quotes doubled; fields are separated by ";", rows joined by CR LF with no
+ * line end after the last. Numbers are plain decimal text with a point: the shortest text that
+ * reads back as the same number, never with an exponent.
+ *
+ * Texts come from people (employee names, point names, logins), and a spreadsheet runs a cell
+ * that begins with "=", "+", "-", "@", a tab or a carriage return as a formula (`=HYPERLINK(…)`
+ * leaks data, `-2+3` computes). Every text field that begins so gets an apostrophe in front
+ * (`guardCell`), which spreadsheets show as plain text; numbers are numbers and stay as they are,
+ * so a fine of -500 is still a number in the file.
  */
 import type { Payments } from './types.ts';
 import type { MonthlyRow, PayrollRow } from './payroll.ts';
@@ -26,8 +32,15 @@ export function plainNumber(n: number): string {
   return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
 }
 
+const FORMULA_START = new Set(['=', '+', '-', '@', '\t', '\r']);
+
+/** A text cell as a spreadsheet must read it: with an apostrophe in front when it would start a formula. */
+export function guardCell(text: string): string {
+  return FORMULA_START.has(text.charAt(0)) ? `'${text}` : text;
+}
+
 function field(value: CsvValue): string {
-  const text = typeof value === 'number' ? plainNumber(value) : value == null ? '' : String(value);
+  const text = typeof value === 'number' ? plainNumber(value) : value == null ? '' : guardCell(String(value));
   return `"${text.replaceAll('"', '""')}"`;
 }
 

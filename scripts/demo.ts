@@ -257,7 +257,7 @@ export async function runDemo(env: NodeJS.ProcessEnv, opts: { today?: string } =
         try {
           const member = await storage.db.transaction().execute(async (tx) => {
             const issued = await createMember(tx, { pointId: created.id, employee, login: randomLogin(), role });
-            const key = role === 'staff' ? await writeFeed(tx, { point: created, member: issued }) : null;
+            const key = role === 'staff' ? await writeFeed(tx, { point: { id: created.id, owner_account_id: owner.id }, member: issued }) : null;
             await writeDemoHistory(tx, created.id, author, [[nowIso(), memberIssued(employee, issued.login, role)]]);
             return { ...issued, calendarUrl: key === null ? null : new URL(feedPath(key), config.backendUrl).toString() };
           });

@@ -9,7 +9,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Services } from './points/action.ts';
 import { handlePointRequest } from './points/service.ts';
-import { endOwnerTokensOfOtherSignIns } from './points/app-sessions.ts';
+import { ownerPasswordChanged } from './points/owner-sign-ins.ts';
 import { handleSupportRequest } from './support/service.ts';
 import { authRoutes } from './auth/routes.ts';
 import { staticFiles } from './pages/static.ts';
@@ -101,7 +101,7 @@ export function createApp(services: Services, opts: AppOptions): Hono {
   app.all('/functions/v1/ketra2-support', (c) => c.json({ error: 'Метод не поддерживается: нужен POST.' }, 405));
 
   app.use('/auth/v1/*', limit);
-  const passwordChanged = (accountId: string, keep: string) => endOwnerTokensOfOtherSignIns(services.storage, accountId, keep);
+  const passwordChanged = (accountId: string, keep: string) => ownerPasswordChanged(services.storage, accountId, keep);
   app.route('/auth/v1', authRoutes({ ...services, passwordChanged }, (c) => clientIp(c, services.config.trustedProxies)));
 
   app.route('/rest/v1/rpc', rpcRoutes(services));

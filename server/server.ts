@@ -13,16 +13,20 @@ import type { Services } from './points/action.ts';
 import { buildPages } from './pages/build.ts';
 import { ROOT } from './root.ts';
 import { startHousekeeping } from './housekeeping.ts';
+import { addSecurityHeaders, securityHeaderList } from './http/security-headers.ts';
 
 /**
  * A request the HTTP adapter cannot turn into a request at all (an encoded dot segment such as
  * /auth/v1/%2e%2e/, a backslash in the path, a bad Host): answered 400 in JSON with the Russian
- * message under every key the services' clients read (`error`, `message`/`msg`, `code`).
+ * message under every key the services' clients read (`error`, `message`/`msg`, `code`), with the
+ * security headers of every other answer.
  */
 export const UNPARSABLE_MESSAGE = 'Адрес запроса не разобран.';
-function unparsableRequest(): Response {
+function unparsableRequest(security: readonly [string, string][]): Response {
   const body = { error: UNPARSABLE_MESSAGE, message: UNPARSABLE_MESSAGE, msg: UNPARSABLE_MESSAGE, code: 'bad_request', error_code: 'bad_request' };
-  return new Response(JSON.stringify(body), { status: 400, headers: { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' } });
+  const headers = new Headers({ 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+  addSecurityHeaders(headers, security);
+  return new Response(JSON.stringify(body), { status: 400, headers });
 }
 
 const KEEP_ALIVE_MS = 65_000;
@@ -55,7 +59,8 @@ export async function startServer(config: Config, opts: StartOptions = {}): Prom
     : (opts.distDir ?? path.join(ROOT, 'dist'));
   const services = await createServices(config, opts);
   const app = createApp(services, { distDir, log: opts.log ?? logWriter(config.logFormat) });
-  const server = createServer(getRequestListener(app.fetch, { hostname: config.host, errorHandler: unparsableRequest }));
+  const security = securityHeaderList(config.publicUrl);
+  const server = createServer(getRequestListener(app.fetch, { hostname: config.host, errorHandler: () => unparsableRequest(security) }));
   // An idle kept-alive connection stays open longer than a load balancer's usual idle timeout
   // (60 s) and than the 20 s between a device's synchronisations, so the server is never the side
   // that closes a connection just as the other side sends on it.

@@ -3,6 +3,7 @@
  * search, the summary export and the panel's times. The page draws from these; they touch no
  * screen, so they are tested in Node.
  */
+import { csvText } from '../rules/csv.ts';
 
 /** A point row of the dashboard answer as the page reads it (values are checked, not trusted). */
 export interface PanelPoint {
@@ -108,24 +109,15 @@ export function filterPoints<P extends PanelPoint>(points: readonly P[], query: 
   return points.filter((p) => lower(`${text(p.name)} ${text(p.public_code)}`).includes(q));
 }
 
-const FORMULA_START = new Set(['=', '+', '@', '-', '\t', '\r']);
-
-/** A summary value: as text, with an apostrophe in front when a spreadsheet would take it for a formula. */
-export function guardCell(value: unknown): string {
-  const s = text(value);
-  return FORMULA_START.has(s.charAt(0)) ? `'${s}` : s;
-}
-
 export const SUMMARY_HEADER = ['Точка', 'ID', 'Сотрудники', 'Личные доступы', 'Администраторы', 'Последний вход'];
 
-/** The summary CSV: byte-order mark, quoted fields joined by ";", rows by CR LF, none after the last. */
+/**
+ * The summary CSV by the shared file rules (rules/csv.ts). Every value becomes text first, as
+ * the answer gave it, so every value — counts too — goes through the formula guard.
+ */
 export function summaryCsv(points: readonly PanelPoint[]): string {
-  const rows = [
-    SUMMARY_HEADER,
-    ...points.map((p) => [p.name, p.public_code, p.employees, p.member_accounts, p.admins, p.last_login]),
-  ];
-  const line = (row: readonly unknown[]) => row.map((v) => `"${guardCell(v).replace(/"/g, '""')}"`).join(';');
-  return `\uFEFF${rows.map(line).join('\r\n')}`;
+  const rows = points.map((p) => [p.name, p.public_code, p.employees, p.member_accounts, p.admins, p.last_login].map(text));
+  return csvText([SUMMARY_HEADER, ...rows]);
 }
 
 export const summaryFileName = (month: unknown) => `Orvelo_сводка_${text(month)}.csv`;

@@ -197,8 +197,8 @@ export async function endAppToken(storage: Storage, tokenHash: string): Promise<
  * After the account's password changed: ends the owner's app tokens opened from any sign-in but
  * `keepSignInId` (the one that changed it), so whoever knew the old password loses the points.
  */
-export async function endOwnerTokensOfOtherSignIns(storage: Storage, accountId: string, keepSignInId: string): Promise<void> {
-  await storage.db
+export async function endOwnerTokensOfOtherSignIns(db: Db, accountId: string, keepSignInId: string): Promise<void> {
+  await db
     .updateTable('app_sessions')
     .set({ ended_at: nowIso() })
     .where('account_id', '=', accountId)

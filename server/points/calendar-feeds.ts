@@ -7,8 +7,12 @@
  * - one address per holder (the owner, or one member); turning it on again while it is on is
  *   refused, renewing replaces the key so the old address answers 404, turning it off deletes it;
  * - a member's address answers only while the member is active and their name is in the team:
- *   disabling the member's access or removing the name from the team deletes the address, so
- *   issuing access again or bringing the name back never revives an old one;
+ *   disabling the member's access, removing the name from the team or issuing the member a new
+ *   temporary password (the usual answer to a lost phone) deletes the address, so issuing access
+ *   again or bringing the name back never revives an old one;
+ * - the owner's address belongs to the account that turned it on and answers only while that
+ *   account owns the point: moving the point to another owner deletes it (transfer.ts), and so
+ *   does a password change of the account (a new password, or one set from a recovery link);
  * - a feed holds the shifts from today minus 30 days onwards, today being the local date of the
  *   feed's zone; a member's feed only the shifts under the member's own name.
  */
@@ -28,30 +32,37 @@ export const FEED_PAST_DAYS = 30;
 const KEY_MAX = 100;
 
 /** Whose address it is: the point's owner (no member) or one member of the point. */
-export type FeedHolder = { point: Pick<AppCaller['point'], 'id'>; member: Pick<NonNullable<AppCaller['member']>, 'id'> | null };
+export type FeedHolder = {
+  point: Pick<AppCaller['point'], 'id' | 'owner_account_id'>;
+  member: Pick<NonNullable<AppCaller['member']>, 'id'> | null;
+};
 
-function holderOf(caller: FeedHolder): { holder: string; memberId: string | null } {
-  return caller.member ? { holder: caller.member.id, memberId: caller.member.id } : { holder: 'owner', memberId: null };
+function holderOf(caller: FeedHolder): { holder: string; memberId: string | null; accountId: string | null } {
+  return caller.member
+    ? { holder: caller.member.id, memberId: caller.member.id, accountId: null }
+    : { holder: 'owner', memberId: null, accountId: caller.point.owner_account_id };
 }
 
+/** Whether the caller's address is on (an owner's address made by another account is not theirs). */
 export async function hasFeed(db: Db, caller: FeedHolder): Promise<boolean> {
+  const { holder, accountId } = holderOf(caller);
   const row = await db
     .selectFrom('calendar_feeds')
-    .select('key_hash')
+    .select('account_id')
     .where('point_id', '=', caller.point.id)
-    .where('holder', '=', holderOf(caller).holder)
+    .where('holder', '=', holder)
     .executeTakeFirst();
-  return Boolean(row);
+  return Boolean(row) && row!.account_id === accountId;
 }
 
 /** Makes the caller's address with a new key (replacing any old one); gives the key. */
 export async function writeFeed(db: Db, caller: FeedHolder): Promise<string> {
   const key = newSecret();
-  const { holder, memberId } = holderOf(caller);
+  const { holder, memberId, accountId } = holderOf(caller);
   await db.deleteFrom('calendar_feeds').where('point_id', '=', caller.point.id).where('holder', '=', holder).execute();
   await db
     .insertInto('calendar_feeds')
-    .values({ key_hash: hashSecret(key), point_id: caller.point.id, holder, member_id: memberId, created_at: nowIso() })
+    .values({ key_hash: hashSecret(key), point_id: caller.point.id, holder, member_id: memberId, account_id: accountId, created_at: nowIso() })
     .execute();
   return key;
 }
@@ -60,7 +71,17 @@ export async function deleteFeed(db: Db, caller: FeedHolder): Promise<void> {
   await db.deleteFrom('calendar_feeds').where('point_id', '=', caller.point.id).where('holder', '=', holderOf(caller).holder).execute();
 }
 
-/** Deletes the addresses of members (access disabled, name gone from the team). */
+/** Deletes the owner's address of a point (the point moved to another owner). */
+export async function deleteOwnerFeed(db: Db, pointId: string): Promise<void> {
+  await db.deleteFrom('calendar_feeds').where('point_id', '=', pointId).where('holder', '=', 'owner').execute();
+}
+
+/** Deletes the owner's addresses an account made (its password changed). */
+export async function deleteAccountFeeds(db: Db, accountId: string): Promise<void> {
+  await db.deleteFrom('calendar_feeds').where('holder', '=', 'owner').where('account_id', '=', accountId).execute();
+}
+
+/** Deletes the addresses of members (access disabled, name gone from the team, a new temporary password). */
 export async function deleteMemberFeeds(db: Db, memberIds: string[]): Promise<void> {
   if (!memberIds.length) return;
   await db.deleteFrom('calendar_feeds').where('member_id', 'in', memberIds).execute();
@@ -82,12 +103,14 @@ export async function readFeed(storage: Storage, key: string, zone: string): Pro
     .selectFrom('calendar_feeds as f')
     .innerJoin('points as p', 'p.id', 'f.point_id')
     .leftJoin('members as m', 'm.id', 'f.member_id')
-    .select(['p.id as point_id', 'p.name', 'p.employees', 'f.holder', 'm.id as m_id', 'm.active', 'm.employee_name'])
+    .select(['p.id as point_id', 'p.name', 'p.employees', 'p.owner_account_id', 'f.holder', 'f.account_id', 'm.id as m_id', 'm.active', 'm.employee_name'])
     .where('f.key_hash', '=', hashSecret(key))
     .executeTakeFirst();
   if (!row) return null;
   let employee: string | null = null;
-  if (row.holder !== 'owner') {
+  if (row.holder === 'owner') {
+    if (!row.account_id || row.account_id !== row.owner_account_id) return null;
+  } else {
     if (!row.m_id || !row.active || !row.employee_name || !teamHas(row.employees, row.employee_name)) return null;
     employee = row.employee_name;
   }

@@ -15,8 +15,8 @@
  *   member gets the login suggestion of its name (the rule the access list proposes), followed by
  *   2, 3, … when that is taken;
  * - issuing makes a new temporary password (handed out once, stored only as a slow hash), makes a
- *   disabled member active again, asks for a personal password at the next sign-in and ends every
- *   session of the member;
+ *   disabled member active again, asks for a personal password at the next sign-in, ends every
+ *   session of the member and deletes the member's calendar address;
  * - a change of rights ends every session of the member (the new rights apply from the next
  *   sign-in); disabling ends them too, and the member's sign-in is then refused like a wrong
  *   password.

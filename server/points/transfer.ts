@@ -10,7 +10,8 @@
  * belongs to that account, or that account holds the most points an account may have. Otherwise,
  * in one transaction: the point gets its new owner, the code is used up (the new owner makes a
  * new one in the settings card), the version rises, and every open session of the former owner in
- * that point ends. Members, their logins and sessions, the schedule and the ledger stay as they
+ * that point ends, as does the former owner's calendar address of the point (the new owner turns
+ * on one of their own). Members, their logins and sessions, the schedule and the ledger stay as they
  * are. The conditional update on the code's hash makes a second use of the same code fail even
  * when two moves run at once.
  */
@@ -18,6 +19,7 @@ import type { Storage } from '../storage/db.ts';
 import { nowIso } from '../storage/ids.ts';
 import { MAX_POINTS_PER_OWNER } from './create-point.ts';
 import { recoveryCodeMatches } from './recovery-code.ts';
+import { deleteOwnerFeed } from './calendar-feeds.ts';
 
 export const TRANSFER_MESSAGES = {
   noPoint: 'Точки с таким ID нет.',
@@ -72,6 +74,7 @@ export async function transferPoint(storage: Storage, req: TransferRequest): Pro
       .where('account_id', '=', point.owner_account_id)
       .where('ended_at', 'is', null)
       .execute();
+    await deleteOwnerFeed(tx, point.id);
     return { pointName: point.name, publicCode: point.public_code, email };
   });
 }

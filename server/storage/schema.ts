@@ -159,6 +159,8 @@ export interface CalendarFeedsTable {
   point_id: string;
   holder: string;
   member_id: string | null;
+  /** The owner account that made an owner's address (null for members' addresses). */
+  account_id: string | null;
   created_at: string;
 }
 

@@ -2,10 +2,14 @@
  * Private calendar feeds over HTTP on every engine: `calendarFeed` for the owner and for
  * members, the feed read back by ical.js (times in the feed's zone, the 30 days before today,
  * only the member's own shifts), renewed, switched-off and disabled addresses answering 404, keys
- * stored only as hashes and kept out of the request log.
+ * stored only as hashes and kept out of the request log; addresses that end with a change of
+ * owner or of credentials.
  */
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import { sql } from 'kysely';
+import { migrate } from '../../server/storage/db.ts';
+import { nowIso } from '../../server/storage/ids.ts';
 import { engines } from '../helpers/engines.ts';
 import { startTestServer, type TestServer } from '../helpers/server.ts';
 import { seedAccount, seedMember, seedPoint, ownerToken, memberToken } from '../helpers/fixtures.ts';
@@ -13,6 +17,9 @@ import { parseFeed } from '../helpers/ical.ts';
 import { CALENDAR_FEED_MESSAGES as M } from '../../server/points/actions/calendar-feed.ts';
 import { FEED_NOT_FOUND } from '../../server/calendar/route.ts';
 import { addDays, localDate } from '../../server/calendar/zone.ts';
+import { transferPoint } from '../../server/points/transfer.ts';
+import { emailSignIn } from '../helpers/email-auth.ts';
+import { TEST_KEY } from '../helpers/server.ts';
 import type { ScheduleEntry } from '../../rules/types.ts';
 
 const ZONE = 'Europe/Berlin';
@@ -175,6 +182,99 @@ for (const engine of engines()) {
       }, p.owner);
       assert.equal(settings.status, 200, JSON.stringify(settings.body));
       await expectGone(borisUrl);
+    });
+
+    it("a point transfer left the former owner's address serving the whole schedule: the transfer deletes it", async () => {
+      const { storage } = server.services;
+      const p = await freshPoint();
+      const url = await enable(p.owner);
+      const code: string = (await server.point('security', { rotateRecovery: true, expectedVersion: 1 }, p.owner)).body.recoveryCode;
+      const heir = await seedAccount(storage);
+      await transferPoint(storage, { publicCode: p.publicCode, recoveryCode: code, email: heir.email });
+      await expectGone(url);
+      // The new owner has no address yet and turns one on without being told it is already on.
+      const heirToken = await ownerToken(storage, p.id, heir.id);
+      assert.deepEqual((await feedOp('status', heirToken)).body, { enabled: false });
+      const heirUrl = await enable(heirToken);
+      assert.equal(parseFeed(await (await fetchFeed(heirUrl)).text()).events.length, 5);
+    });
+
+    it("an owner's address made by a former owner served the point: it answers only while its account owns the point", async () => {
+      const { storage } = server.services;
+      const p = await freshPoint();
+      const url = await enable(p.owner);
+      // As if the point changed hands past the transfer (an older database, an operator's hand).
+      const heir = await seedAccount(storage);
+      await storage.db.updateTable('points').set({ owner_account_id: heir.id }).where('id', '=', p.id).execute();
+      await expectGone(url);
+      const heirToken = await ownerToken(storage, p.id, heir.id);
+      assert.deepEqual((await feedOp('status', heirToken)).body, { enabled: false });
+      assert.deepEqual((await feedOp('renew', heirToken)).status, 404);
+      await enable(heirToken);
+      // Handed back, the old address stays dead: enabling replaced it.
+      await storage.db.updateTable('points').set({ owner_account_id: account.id }).where('id', '=', p.id).execute();
+      await expectGone(url);
+    });
+
+    it("a member's address outlived a new temporary password: reissuing ends it", async () => {
+      const p = await freshPoint();
+      const url = await enable(p.anna);
+      const borisUrl = await enable(p.boris);
+      const issued = await server.point('memberIssue', { employee: ANNA, memberRole: 'staff', login: '' }, p.owner);
+      assert.equal(issued.status, 200, JSON.stringify(issued.body));
+      await expectGone(url);
+      // Only that member's address ends.
+      assert.equal((await fetchFeed(borisUrl)).status, 200);
+    });
+
+    it("the owner's address outlived a password change of the account: the change ends it", async () => {
+      const { storage } = server.services;
+      const owner = await seedAccount(storage);
+      const other = await seedAccount(storage);
+      const mine = await seedPoint(storage, owner.id, { employees: TEAM });
+      const theirs = await seedPoint(storage, other.id, { employees: TEAM });
+      const url = await enable(await ownerToken(storage, mine.id, owner.id));
+      const otherUrl = await enable(await ownerToken(storage, theirs.id, other.id));
+      const member = await seedMember(storage, mine.id, { employee: 'Вера', login: 'vera' });
+      const memberUrl = await enable(await memberToken(storage, mine.id, member.id));
+      const { token } = await emailSignIn(storage, server.config.jwtSecret, owner);
+      const res = await fetch(new URL('auth/v1/user', server.url), {
+        method: 'PUT',
+        headers: { apikey: TEST_KEY, Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ password: 'a-brand-new-password-2' }),
+      });
+      assert.equal(res.status, 200, await res.text());
+      await expectGone(url);
+      // Another account's address and the point's members' addresses stay.
+      assert.equal((await fetchFeed(otherUrl)).status, 200);
+      assert.equal((await fetchFeed(memberUrl)).status, 200);
+    });
+  });
+}
+
+for (const engine of engines()) {
+  describe(`calendar feeds made before their owner was recorded (${engine.name})`, () => {
+    it("keeps the owner's address for the point's owner and drops it where a former owner shows", async () => {
+      const opened = await engine.open();
+      const { storage } = opened;
+      try {
+        const owner = await seedAccount(storage);
+        const former = await seedAccount(storage);
+        const kept = await seedPoint(storage, owner.id);
+        const moved = await seedPoint(storage, owner.id);
+        // The former owner's token, ended by the transfer, is still on record for the moved point.
+        await ownerToken(storage, moved.id, former.id);
+        await sql`ALTER TABLE calendar_feeds DROP COLUMN account_id`.execute(storage.db);
+        await sql`DELETE FROM kysely_migration WHERE name = '022_calendar_feed_owner'`.execute(storage.db);
+        for (const [key, pointId] of [['kept', kept.id], ['moved', moved.id]] as const) {
+          await sql`INSERT INTO calendar_feeds (key_hash, point_id, holder, member_id, created_at) VALUES (${key}, ${pointId}, 'owner', NULL, ${nowIso()})`.execute(storage.db);
+        }
+        await migrate(storage);
+        const rows = await storage.db.selectFrom('calendar_feeds').select(['key_hash', 'account_id']).execute();
+        assert.deepEqual(rows, [{ key_hash: 'kept', account_id: owner.id }]);
+      } finally {
+        await opened.dispose();
+      }
     });
   });
 }

@@ -111,3 +111,35 @@ describe('requests at the edges of HTTP', () => {
     }
   });
 });
+
+describe('answers to requests the HTTP adapter cannot parse', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({ env: { PUBLIC_URL: 'https://orvelo.example.ru/' } });
+  });
+  after(() => server.close());
+
+  const SECURITY = ['x-content-type-options', 'referrer-policy', 'x-frame-options', 'strict-transport-security'];
+  const securityOf = (headers: Record<string, string>) => Object.fromEntries(SECURITY.map((h) => [h, headers[h]]));
+
+  it('unparsable requests were answered without the security headers every other answer has', async () => {
+    const [normal] = (await onOneConnection(server.url, [get('/auth/v1/health')], 1)).answers;
+    const expected = securityOf(normal!.headers);
+    assert.deepEqual(expected, {
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'x-frame-options': 'DENY',
+      'strict-transport-security': 'max-age=31536000',
+    });
+    const requests: [string, Buffer][] = [
+      ['an encoded dot segment', get('/%2e%2e/x')],
+      ['a backslash path', get('/auth/v1/a\\b')],
+      ['a bad Host', Buffer.from('GET /health HTTP/1.1\r\nHost: a b\r\n\r\n')],
+    ];
+    for (const [name, request] of requests) {
+      const { answers } = await onOneConnection(server.url, [request], 1);
+      assert.equal(answers[0]?.status, 400, name);
+      assert.deepEqual(securityOf(answers[0]!.headers), expected, name);
+    }
+  });
+});

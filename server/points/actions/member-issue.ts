@@ -13,6 +13,7 @@ import { newTemporaryPassword } from '../members.ts';
 import { pointBasics } from '../point-record.ts';
 import { MEMBER_ACCESS_MESSAGES as M, chooseLogin, memberOf, requireTeamMember } from '../member-access.ts';
 import { endMemberSessions } from '../app-sessions.ts';
+import { deleteMemberFeeds } from '../calendar-feeds.ts';
 import { memberIssued, recordHistory } from '../change-history.ts';
 
 export const memberIssue = appAction({
@@ -49,6 +50,7 @@ export const memberIssue = appAction({
         if (member) {
           await tx.updateTable('members').set(values).where('id', '=', member.id).execute();
           await endMemberSessions(tx, [member.id]);
+          await deleteMemberFeeds(tx, [member.id]);
         } else {
           await tx
             .insertInto('members')
