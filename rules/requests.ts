@@ -102,6 +102,28 @@ export function unavailableOn(requests: readonly PointRequest[], employee: strin
   return requests.find((r) => r.type === 'unavailable' && r.status === 'noted' && r.author === employee && (r.date === date || (r.date === undefined && r.weekday === weekday)));
 }
 
+/**
+ * What the assignment dialog says after an employee's name for a date: "просила выходной" (a day
+ * off asked for or approved), "не может работать" (with the hours when given), or ''.
+ */
+export function employeeNote(requests: readonly PointRequest[], employee: string, date: string, weekday: number): string {
+  const off = requests.find((r) => r.type === 'dayOff' && (r.status === 'approved' || r.status === 'pending') && r.author === employee && (r.from ?? '') <= date && date <= (r.to ?? ''));
+  if (off) return 'просила выходной';
+  const busy = unavailableOn(requests, employee, date, weekday);
+  return busy ? `не может работать${busy.from ? ` ${busy.from}–${busy.to}` : ''}` : '';
+}
+
+/** The names of the day's approved days off and unavailability, for the calendar's day. */
+export function dayNotes(requests: readonly PointRequest[], date: string, weekday: number): { off: string[]; unavailable: string[] } {
+  const off = new Set<string>();
+  const unavailable = new Set<string>();
+  for (const r of requests) {
+    if (r.type === 'dayOff' && r.status === 'approved' && (r.from ?? '') <= date && date <= (r.to ?? '')) off.add(r.author);
+    if (r.type === 'unavailable' && r.status === 'noted' && (r.date === date || (r.date === undefined && r.weekday === weekday))) unavailable.add(r.author);
+  }
+  return { off: [...off], unavailable: [...unavailable].filter((n) => !off.has(n)) };
+}
+
 export const STATUS_LABELS: Record<RequestStatus, string> = {
   pending: 'ждёт решения',
   approved: 'одобрен',

@@ -33,6 +33,7 @@ const FIELDS: Record<string, string[]> = {
   calendarFeed: ['operation'],
   // `all` takes only true, which alone is a valid request; its wrong shapes are in change-history.test.ts.
   history: ['week', 'employee', 'offset'],
+  requests: ['operation', 'id', 'from', 'to', 'date', 'position', 'approve', 'note', 'expectedVersion'],
 };
 
 const WRONG: unknown[] = [null, true, -1, 1e308, 0.5, '', 'x'.repeat(200_000), [], [null, { a: 1 }], {}, JSON.parse('{"__proto__":{"polluted":1}}')];

@@ -30,7 +30,7 @@ import { normalize, isDrawableRecord } from './point-copy.ts';
 import { state } from './state.ts';
 import { changeReplaces, refusalReport, sessionEnded, syncAttemptDue, syncReplaces, SYNC_PERIOD_MS, type RefusalReport } from './sync-rules.ts';
 import { setStatus } from './status.ts';
-import { draw, runRefreshHooks, runSyncHooks } from './seams.ts';
+import { draw, runAnswerHooks, runRefreshHooks, runSyncHooks } from './seams.ts';
 import { rebuildRecord } from './record-rebuild.ts';
 
 export type SyncState = 'ok' | 'wait' | 'error';
@@ -70,7 +70,7 @@ export function onSessionEnded(handler: (message: string) => void): void {
 let received: { token: string; record: Record<string, unknown> } | null = null;
 
 /** The changes that answer with their difference when asked. */
-const CHANGES_WITH_DIFFERENCE = new Set(['assign', 'remove', 'settings', 'copyWeek']);
+const CHANGES_WITH_DIFFERENCE = new Set(['assign', 'remove', 'settings', 'copyWeek', 'requests']);
 
 /** Keeps a whole record received under the current app token as the base of the next difference. */
 export function holdReceived(record: unknown): void {
@@ -93,14 +93,19 @@ function heldVersion(): number | undefined {
  */
 async function wholeRecordOf(answer: Record<string, any>, token: string): Promise<unknown> {
   let record: unknown = answer.company;
+  let carried: Record<string, any> = answer;
   if (answer.delta !== undefined) {
     record = received && received.token === token ? rebuildRecord(received.record, answer.delta) : null;
     if (!record) {
       if (received?.token === token) received = null;
-      record = (await api('load')).company;
+      carried = await api('load');
+      record = carried.company;
     }
   }
-  if (state.appToken === token) holdReceived(record);
+  if (state.appToken === token) {
+    holdReceived(record);
+    if (record) runAnswerHooks(carried);
+  }
   return record;
 }
 

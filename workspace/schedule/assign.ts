@@ -23,6 +23,7 @@ import { rememberedEmployeeRole } from '../../rules/roles.ts';
 import type { PayKind } from '../../rules/types.ts';
 import { assignmentProblem, listNumber, rateText, removalRefusedNotice } from './assign-rules.ts';
 import { canChangeSchedule } from './week-rules.ts';
+import { openShiftFromDialog, renderEmployeeList, warnDayOff } from './open-shift.ts';
 
 const field = (id: string) => byId<HTMLInputElement | HTMLSelectElement>(id);
 
@@ -52,7 +53,10 @@ export function chooseShift(date: string, place: number): void {
   const end = field('assignEnd');
   if (start) start.value = c.config.opens;
   if (end) end.value = c.config.closes;
+  renderEmployeeList();
   renderRoleSelect(true);
+  const open = byId('assignOpenShift');
+  if (open) open.hidden = c.role === 'staff';
   dialog?.open();
   document.body.classList.add('sch-modal-open');
   requestAnimationFrame(() => field('assignEmployee')?.focus({ preventScroll: true }));
@@ -237,7 +241,12 @@ export function initAssignment(): void {
   byId('assignClose')?.addEventListener('click', () => closeAssignment());
   byId('assignCancel')?.addEventListener('click', () => closeAssignment());
   byId('assignSave')?.addEventListener('click', () => void saveAssignment().catch(() => {}));
-  byId('assignEmployee')?.addEventListener('change', () => renderRoleSelect(true));
+  byId('assignEmployee')?.addEventListener('change', () => {
+    renderRoleSelect(true);
+    warnDayOff();
+  });
+  byId('assignDate')?.addEventListener('change', () => renderEmployeeList());
+  byId('assignOpenShift')?.addEventListener('click', () => void openShiftFromDialog(closeAssignment, showAssignmentError).catch(() => {}));
   byId('assignRole')?.addEventListener('change', () => showRoleRate(true));
   byId('assignKind')?.addEventListener('change', () => showRoleRate(true));
 }
