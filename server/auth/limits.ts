@@ -1,13 +1,13 @@
 /**
- * Limits of the account service, counted in the database so that every server instance shares
- * them. Mail: one letter of a kind per address per 60 seconds (a sliding cool-down), at most 5
- * of a kind per address per hour, and 30 letters per client address per hour. Sign-in (see
+ * Limits of the account service, counted in the database over sliding windows (rate-limit.ts) so
+ * that every server instance shares them. Mail: one letter of a kind per address per 60 seconds
+ * (a cool-down), at most 5 of a kind per address in any hour, and 30 letters per client address
+ * in any hour. Sign-in (see
  * security/sign-in-limits.ts): 10 attempts per e-mail from one client address and 30 per client
  * address in 15 minutes, then 429; past 100 attempts per e-mail from all addresses in 15 minutes
  * each attempt is slowed down by 3 seconds. Every counter is keyed by the address typed, whether
  * or not its account exists.
  */
-import { sql } from 'kysely';
 import type { Storage } from '../storage/db.ts';
 import { hit, type Limit } from '../security/rate-limit.ts';
 import { signInKeys, type SignInLimits } from '../security/sign-in-limits.ts';
@@ -31,29 +31,10 @@ export const AUTH_LIMITS: {
   signInSlowDownMs: 3000,
 };
 
-/**
- * Claims the cool-down of a key: true (and the cool-down starts now) when the last claim is at
- * least `ms` old, false otherwise. One upsert, so two simultaneous claims cannot both win.
- */
-async function claimCooldown(storage: Storage, key: string, ms: number, now = Date.now()): Promise<boolean> {
-  const row = await storage.db
-    .insertInto('rate_limits')
-    .values({ key, window_start: now, count: 1 })
-    .onConflict((oc) =>
-      oc
-        .column('key')
-        .doUpdateSet({ window_start: now, count: sql`rate_limits.count + 1` })
-        .where('rate_limits.window_start', '<=', now - ms),
-    )
-    .returning(['window_start'])
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 /** Whether one more letter of this kind may go to this address from this client. */
 export async function mayMail(storage: Storage, kind: string, email: string, ip: string): Promise<boolean> {
   if (!(await hit(storage, `auth-mail-ip:${ip}`, AUTH_LIMITS.mailPerIp))) return false;
-  if (!(await claimCooldown(storage, `auth-mail-wait:${kind}:${email}`, AUTH_LIMITS.mailCooldownMs))) return false;
+  if (!(await hit(storage, `auth-mail-wait:${kind}:${email}`, { max: 1, windowMs: AUTH_LIMITS.mailCooldownMs }))) return false;
   return hit(storage, `auth-mail:${kind}:${email}`, AUTH_LIMITS.mailPerAddress);
 }
 

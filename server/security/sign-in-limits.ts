@@ -1,6 +1,7 @@
 /**
  * Limits against password guessing, shared by the e-mail sign-in and the members' sign-in and
- * counted in the database (so every instance counts the same attempts):
+ * counted in the database over sliding windows (so every instance counts the same attempts, and
+ * no window edge lets a burst through twice; see rate-limit.ts):
  * - per identity and client address: a few attempts per window, then 429 — a stranger guessing
  *   from one address locks out only that address, never the right person signing in elsewhere;
  * - per client address over all identities: a wider count, then 429;
@@ -9,11 +10,11 @@
  *   addresses get expensive while the right person still gets in.
  * Every attempt is counted before the password is checked (parallel guesses cannot overrun a
  * limit); a successful sign-in clears its identity-and-address counter and gives its attempt back
- * to the address and to the identity.
+ * to the address and to the identity. A refused attempt is not counted: a key is let through
+ * again once its oldest counted attempt is older than the window.
  */
-import { sql } from 'kysely';
 import type { Storage } from '../storage/db.ts';
-import { hit, reset, type Limit } from './rate-limit.ts';
+import { giveBack, hit, reset, type Limit } from './rate-limit.ts';
 
 export interface SignInLimits {
   perIdentityFromAddress: Limit;
@@ -43,18 +44,6 @@ export async function admitSignIn(storage: Storage, keys: Keys, limits: SignInLi
     await new Promise((resolve) => setTimeout(resolve, limits.slowDownMs));
   }
   return true;
-}
-
-/** Gives back one attempt of the current window (a sign-in that succeeded is not a failure). */
-async function giveBack(storage: Storage, key: string, limit: Limit): Promise<void> {
-  const now = Date.now();
-  await storage.db
-    .updateTable('rate_limits')
-    .set({ count: sql`count - 1` })
-    .where('key', '=', key)
-    .where('window_start', '=', now - (now % limit.windowMs))
-    .where('count', '>', 0)
-    .execute();
 }
 
 export async function signInSucceeded(storage: Storage, keys: Keys, limits: SignInLimits): Promise<void> {

@@ -26,6 +26,8 @@ import * as m016 from './migrations/016_change_history.ts';
 import * as m017 from './migrations/017_support_search_order.ts';
 import * as m018 from './migrations/018_schedule_employee.ts';
 import * as m022 from './migrations/022_calendar_feed_owner.ts';
+import * as m023a from './migrations/023a_sliding_rate_limits.ts';
+import * as m025 from './migrations/025_removal_dates.ts';
 import * as m026 from './migrations/026_point_requests.ts';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -51,6 +53,8 @@ const migrations: Record<string, Migration> = {
   '017_support_search_order': m017,
   '018_schedule_employee': m018,
   '022_calendar_feed_owner': m022,
+  '023a_sliding_rate_limits': m023a,
+  '025_removal_dates': m025,
   '026_point_requests': m026,
 };
 

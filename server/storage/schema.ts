@@ -93,6 +93,8 @@ export interface ScheduleRemovalsTable {
   added_version: number;
   removed_version: number;
   removed_at: string;
+  /** The removed entry's date; null for marks left before dates were kept. */
+  date: string | null;
 }
 
 /** The version in which one part of a point's record last changed. */
@@ -215,10 +217,11 @@ export interface PointRequestsTable {
 }
 
 /** Fixed-window counters shared by every server instance. */
+/** Counted attempts of one rate-limit key: their times (ms) as a JSON list, and the newest. */
 export interface RateLimitsTable {
   key: string;
-  window_start: number;
-  count: number;
+  hits: string;
+  last_at: number;
 }
 
 /** A support ticket; `identity_scope` names whose ticket it is (see support/identity.ts). */

@@ -9,7 +9,8 @@
  * - a filled `website` (a field people never see) answers like a success and stores nothing;
  * - a `requestId` already applied by this identity answers the ticket it created, and counts
  *   against no limit;
- * - at most 5 new tickets an hour per identity and per client address (429);
+ * - at most 5 new tickets in any hour per identity, and a wider 30 per client address (people in
+ *   one shop share its network address), both over sliding windows (429);
  * - a ticket sent from an open workspace without a point code gets the point's public ID;
  * - each new ticket sends one letter to SERVICE_OWNER_EMAILS; a mail failure is logged and does
  *   not undo the ticket.
@@ -21,7 +22,7 @@ import type { Services } from '../points/action.ts';
 import type { Answer } from '../http/answer.ts';
 import { ApiError } from '../http/errors.ts';
 import { parseFields, pickAction, readEnvelope, serveEnvelope } from '../http/envelope.ts';
-import { hit, type Limit } from '../security/rate-limit.ts';
+import { giveBack, hit, type Limit } from '../security/rate-limit.ts';
 import { schemas } from './fields.ts';
 import { serviceOwner, userIdentity } from './identity.ts';
 import { newTicketLetter } from './letter.ts';
@@ -29,6 +30,8 @@ import * as tickets from './tickets.ts';
 
 export const SUBMIT_LIMIT: Limit = { max: 5, windowMs: 3600 * 1000 };
 export const SUBMIT_LIMIT_MESSAGE = 'Слишком много обращений: не больше 5 в час. Попробуйте позже.';
+export const SUBMIT_ADDRESS_LIMIT: Limit = { max: 30, windowMs: 3600 * 1000 };
+export const SUBMIT_ADDRESS_LIMIT_MESSAGE = 'Слишком много обращений из этой сети: не больше 30 в час. Попробуйте позже.';
 
 interface Call {
   services: Services;
@@ -42,6 +45,16 @@ type Action = (call: Call) => Promise<Answer>;
 
 const ok = { ok: true };
 
+/** Counts a new ticket against its identity and its client address, or refuses it (429) without counting it. */
+async function admitTicket(services: Services, scope: string, clientIp: string): Promise<void> {
+  const identityKey = `support-submit:${scope}`;
+  if (!(await hit(services.storage, identityKey, SUBMIT_LIMIT))) throw new ApiError(429, SUBMIT_LIMIT_MESSAGE);
+  if (!(await hit(services.storage, `support-submit-ip:${clientIp}`, SUBMIT_ADDRESS_LIMIT))) {
+    await giveBack(services.storage, identityKey, SUBMIT_LIMIT);
+    throw new ApiError(429, SUBMIT_ADDRESS_LIMIT_MESSAGE);
+  }
+}
+
 async function submit({ services, appToken, rest, clientIp, log }: Call): Promise<Answer> {
   const who = await userIdentity(services, appToken, rest);
   const f = parseFields(schemas.submit, rest);
@@ -51,9 +64,7 @@ async function submit({ services, appToken, rest, clientIp, log }: Call): Promis
     if (applied.kind !== 'submit') throw new ApiError(409, tickets.TICKET_MESSAGES.requestReused);
     return { ticketId: applied.ticket_id };
   }
-  const byIdentity = await hit(services.storage, `support-submit:${who.scope}`, SUBMIT_LIMIT);
-  const byAddress = await hit(services.storage, `support-submit-ip:${clientIp}`, SUBMIT_LIMIT);
-  if (!byIdentity || !byAddress) throw new ApiError(429, SUBMIT_LIMIT_MESSAGE);
+  await admitTicket(services, who.scope, clientIp);
   const { row, created } = await tickets.createTicket(services.storage, {
     scope: who.scope,
     companyCode: f.pointCode || who.pointCode,

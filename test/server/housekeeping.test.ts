@@ -34,7 +34,7 @@ for (const engine of engines()) {
       await storage.db.insertInto('auth_sessions').values([auth('s-live', ago(3), null), auth('s-ended', ago(10), ago(10)), auth('s-idle', ago(50), null)]).execute();
       const link = (hash: string, expires: string, used: string | null) => ({ token_hash: hash, account_id: owner.id, kind: 'recovery', created_at: ago(30), expires_at: expires, used_at: used });
       await storage.db.insertInto('auth_one_time_tokens').values([link('l-valid', ago(-1), null), link('l-expired-recently', ago(1), null), link('l-old', ago(9), null), link('l-used-old', ago(-1), ago(8))]).execute();
-      await storage.db.insertInto('rate_limits').values([{ key: 'fresh', window_start: NOW - 1000, count: 3 }, { key: 'stale', window_start: NOW - 2 * DAY, count: 9 }]).execute();
+      await storage.db.insertInto('rate_limits').values([{ key: 'fresh', hits: JSON.stringify([NOW - 1000]), last_at: NOW - 1000 }, { key: 'stale', hits: JSON.stringify([NOW - 2 * DAY]), last_at: NOW - 2 * DAY }]).execute();
 
       const quiet = await seedPoint(storage, owner.id, { name: 'Тихая точка' });
       const signIn = (id: string, pointId: string, at: string) => ({ id, point_id: pointId, member_id: null, account_id: owner.id, signed_in_at: at });

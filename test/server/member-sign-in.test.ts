@@ -145,7 +145,9 @@ for (const engine of engines()) {
       const { db } = server.services.storage;
       const key = memberLoginKeys(point.publicCode, 'boris', '127.0.0.1').pair;
       const { windowMs } = MEMBER_LOGIN_LIMITS.perIdentityFromAddress;
-      await db.updateTable('rate_limits').set((eb) => ({ window_start: eb('window_start', '-', windowMs) })).where('key', '=', key).execute();
+      const counted = await db.selectFrom('rate_limits').select('hits').where('key', '=', key).executeTakeFirstOrThrow();
+      const passed = (JSON.parse(counted.hits) as number[]).map((t) => t - windowMs);
+      await db.updateTable('rate_limits').set({ hits: JSON.stringify(passed) }).where('key', '=', key).execute();
       assert.equal((await login(point.publicCode, 'boris', ADMIN_PASSWORD)).status, 200);
       assert.equal(await db.selectFrom('rate_limits').select('key').where('key', '=', key).executeTakeFirst(), undefined, 'success clears the counter');
     });

@@ -231,16 +231,23 @@ for (const engine of engines()) {
       assert.ok(!letter.includes(fields.requestId), 'no request id in the letter');
     });
 
-    it('limits new tickets to 5 an hour per identity and per client address', async () => {
+    it('limits new tickets to 5 an hour per identity', async () => {
       const guest = { guest: newGuestKey() };
       for (let i = 0; i < 5; i++) assert.equal((await call('supportSubmit', ticketFields(), guest)).status, 200);
       const sixth = await call('supportSubmit', ticketFields(), guest);
       assert.equal(sixth.status, 429);
       assert.equal(sixth.body.error, 'Слишком много обращений: не больше 5 в час. Попробуйте позже.');
+    });
 
+    it('the second person in a shop on one network was refused: one address has 30 tickets an hour over all identities', async () => {
       const ip = freshIp();
-      for (let i = 0; i < 5; i++) assert.equal((await call('supportSubmit', ticketFields(), { guest: newGuestKey() }, ip)).status, 200);
-      assert.equal((await call('supportSubmit', ticketFields(), { guest: newGuestKey() }, ip)).status, 429, 'a sixth from one address');
+      const first = { guest: newGuestKey() };
+      for (let i = 0; i < 5; i++) assert.equal((await call('supportSubmit', ticketFields(), first, ip)).status, 200);
+      assert.equal((await call('supportSubmit', ticketFields(), first, ip)).status, 429, 'the first person has used their 5');
+      assert.equal((await call('supportSubmit', ticketFields(), { app: otherMemberApp }, ip)).status, 200, 'a colleague on the same network still may');
+      for (let i = 0; i < 24; i++) assert.equal((await call('supportSubmit', ticketFields(), { guest: newGuestKey() }, ip)).status, 200, `ticket ${i + 7}`);
+      const over = await call('supportSubmit', ticketFields(), { guest: newGuestKey() }, ip);
+      assert.deepEqual([over.status, over.body.error], [429, 'Слишком много обращений из этой сети: не больше 30 в час. Попробуйте позже.']);
       assert.equal((await call('supportSubmit', ticketFields(), { guest: newGuestKey() })).status, 200, 'another address still may');
     });
 
