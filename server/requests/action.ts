@@ -31,7 +31,7 @@ import type { PointRequest } from '../../rules/requests.ts';
 import { OPERATION_FIELDS, OPERATIONS, type FieldsOf, type Operation } from './fields.ts';
 import { REQUEST_MESSAGES as M } from './messages.ts';
 import { pointToday, visibleRequests, withStatus } from './rows.ts';
-import { makeDayOff, makeGiveAway, makeOpenShift, makeUnavailable } from './make.ts';
+import { insertRequest, makeDayOff, makeGiveAway, makeOpenShift, makeUnavailable } from './make.ts';
 import { callerName, decide, take, takeRefusal, withdraw, type Outcome } from './decide.ts';
 import { requestMade } from './history.ts';
 import { mailOwner } from './mail.ts';
@@ -55,8 +55,8 @@ type ChangeOperation = Exclude<Operation, 'list'>;
 /** Runs one changing operation inside its guarded change; gives what it did. */
 async function apply(op: ChangeOperation, scope: ChangeScope, caller: AppCaller, f: any, today: string): Promise<Outcome> {
   const me = callerName(caller);
-  const made = async (row: Parameters<typeof insertAndRead>[1], awaits: boolean): Promise<Outcome> => {
-    const written = await insertAndRead(scope, row);
+  const made = async (row: Insertable<PointRequestsTable>, awaits: boolean): Promise<Outcome> => {
+    const written = await insertRequest(scope, row);
     const [request] = await withStatus(scope.tx, scope.point.id, [written], today);
     return { row: written, history: [requestMade(request!)], moved: null, awaits };
   };
@@ -76,10 +76,6 @@ async function apply(op: ChangeOperation, scope: ChangeScope, caller: AppCaller,
     case 'withdraw':
       return withdraw(scope, caller, f.id, today);
   }
-}
-
-async function insertAndRead(scope: ChangeScope, row: Insertable<PointRequestsTable>) {
-  return scope.tx.insertInto('point_requests').values(row).returningAll().executeTakeFirstOrThrow();
 }
 
 /**

@@ -138,3 +138,8 @@ export async function makeOpenShift(scope: ChangeScope, f: FieldsOf<'openShift'>
     taker: null,
   };
 }
+
+/** Writes a new request's row and gives it back as stored. */
+export function insertRequest(scope: ChangeScope, row: Row): Promise<PointRequestsTable> {
+  return scope.tx.insertInto('point_requests').values(row).returningAll().executeTakeFirstOrThrow();
+}

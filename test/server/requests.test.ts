@@ -299,9 +299,77 @@ for (const engine of engines()) {
       await quiet.op('Анна', 'dayOff', { from: d, to: d });
       await new Promise((r) => setTimeout(r, 100));
       assert.equal(server.mails().filter((m) => m.includes(`To: ${quiet.email}`)).length, 0);
+      // A letter that cannot go out leaves the request standing.
+      const mailer = server.services.mail as { send: (m: unknown) => Promise<void> };
+      const send = mailer.send;
+      mailer.send = async () => {
+        throw new Error('SMTP недоступен');
+      };
+      try {
+        const res = await p.op('Борис', 'dayOff', { from: add(d, 3), to: add(d, 3) });
+        assert.deepEqual([res.status, res.body.request.status], [200, 'pending']);
+      } finally {
+        mailer.send = send;
+      }
     });
 
-    it('refuses a member signed in with a temporary password and unknown fields like every action', async () => {
+    it('the two settings are saved with the point\'s settings and recorded in the history; a rename carries the person\'s requests', async () => {
+      const d = add(today, 2);
+      const p = await point({ entries: [shift(d, 'Анна')] });
+      const off = (await p.op('Анна', 'dayOff', { from: d, to: d })).body.request;
+      const given = (await p.op('Анна', 'giveAway', { date: d, position: 0, to: 'Борис' })).body.request;
+      const record = (await server.point('load', {}, p.tokens.owner)).body.company;
+      const base = { name: record.name, employees: record.employees, config: record.config, jobRoles: record.jobRoles, employeeRoles: record.employeeRoles };
+      const bad = await server.point('settings', { ...base, config: { ...record.config, swapWithoutApproval: 'да' }, expectedVersion: record.version }, p.tokens.owner);
+      assert.equal(bad.status, 400);
+      const team = ['Анна Смирнова', ...TEAM.slice(1)];
+      const from = record.version;
+      const saved = await server.point(
+        'settings',
+        { ...base, employees: team, renames: { Анна: 'Анна Смирнова' }, employeeRoles: { ...record.employeeRoles, 'Анна Смирнова': 'role-a', Анна: undefined }, config: { ...record.config, swapWithoutApproval: true, requestMail: false }, expectedVersion: from },
+        p.tokens.owner,
+      );
+      assert.equal(saved.status, 200, JSON.stringify(saved.body));
+      assert.equal(saved.body.company.config.swapWithoutApproval, true);
+      const texts = (await server.point('history', {}, p.tokens.owner)).body.entries.map((e: any) => e.what);
+      assert.ok(texts.includes('«Обмен сменами без подтверждения»: выключено → включено.'), texts.join('\n'));
+      assert.ok(texts.includes('«Письмо владельцу о новых запросах»: включено → выключено.'));
+      // Анна, renamed, still holds her requests, and Борис's device hears of it in its next difference.
+      const delta = (await server.point('load', { knownVersion: from }, p.tokens.Борис)).body.delta;
+      assert.deepEqual(delta.requests.map((r: any) => [r.id, r.author]), [[given.id, 'Анна Смирнова']]);
+      const mine = (await p.list('Анна')).map((r) => [r.id, r.author]);
+      assert.deepEqual(new Set(mine.map((m) => m[0])), new Set([off.id, given.id]));
+      assert.ok(mine.every((m) => m[1] === 'Анна Смирнова'));
+      // Taken now, the shift moves at once under the point's new setting.
+      assert.equal((await p.op('Борис', 'take', { id: given.id })).body.request.status, 'approved');
+    });
+
+    it('answers every wrong shape of every operation\'s fields with a 4xx and a Russian error', async () => {
+      const p = await point();
+      const WRONG: unknown[] = [null, true, -1, 0.5, '', 'x'.repeat(5000), [], {}];
+      const ops: Record<string, string[]> = {
+        dayOff: ['from', 'to', 'note'],
+        unavailable: ['weekday', 'date', 'from', 'to', 'note'],
+        giveAway: ['date', 'position', 'to', 'note'],
+        openShift: ['date', 'position', 'start', 'end', 'kind', 'jobRoleId', 'note'],
+        take: ['id'],
+        withdraw: ['id'],
+        decide: ['id', 'approve', 'note'],
+      };
+      for (const [operation, names] of Object.entries(ops)) {
+        const who = operation === 'openShift' || operation === 'decide' ? 'owner' : 'Анна';
+        for (const name of [...names, 'expectedVersion']) {
+          for (const value of WRONG) {
+            const res = await p.op(who, operation, { [name]: value });
+            assert.ok(res.status >= 400 && res.status < 500, `${operation} ${name}=${JSON.stringify(value).slice(0, 20)}: ${res.status}`);
+            assert.match(String(res.body?.error ?? ''), /[А-Яа-яЁё]/);
+          }
+        }
+      }
+      assert.equal((await p.list('owner')).length, 0, 'nothing was written');
+    });
+
+    it('refuses unknown fields and a caller without a sign-in like every action', async () => {
       const p = await point();
       const res = await p.op('Анна', 'dayOff', { from: add(today, 1), to: add(today, 1), extra: 1 });
       assert.equal(res.status, 400);

@@ -207,7 +207,10 @@ export function install(): void {
     void relist();
   });
   onLeave(reset);
-  onRefresh(() => void relist());
+  // Not while a change is saving: its own answer brings what changed.
+  onRefresh(() => {
+    if (!state.mutateBusy) void relist();
+  });
   onAnswer(takeAnswer);
   addPainter(paint);
   addTarget('requests', () => scrollToTarget('requestsSection'));
