@@ -39,7 +39,9 @@ export type HistoryKind =
   | 'requestTake'
   | 'requestDecision'
   | 'requestWithdraw'
-  | 'shiftMove';
+  | 'shiftMove'
+  /** A removal or a week's copy taken back: "Отменено: …". */
+  | 'undo';
 
 export interface HistoryEntry {
   id: string;

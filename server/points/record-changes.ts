@@ -10,7 +10,7 @@
  *   that last removed it and the one that first added it; marks are kept `REMOVAL_MARKS_KEPT_MS` (30 days) and then swept
  *   by the point service's housekeeping;
  * - every other part of the record (name, codes, team, configuration, job roles, their mapping to
- *   employees, rates, the payments ledger) has the version of its last change (`point_parts`);
+ *   employees, rates, time zone, the payments ledger) has the version of its last change (`point_parts`);
  *   a change of the point's row notes the columns it changed (`notePointRowChanges`, called by
  *   `changePoint`), a change of the ledger notes the ledger (`noteLedgerChange`);
  * - `points.changes_from`: the oldest version a difference may start from. It is the version at
@@ -42,7 +42,8 @@ import type { AppCaller } from './app-sessions.ts';
 import type { Answer } from '../http/answer.ts';
 import type { PointRequestsTable } from '../storage/schema.ts';
 import type { PointRequest } from '../../rules/requests.ts';
-import { mayView, pointToday, requestsChangedSince } from '../requests/rows.ts';
+import { mayView, requestsChangedSince } from '../requests/rows.ts';
+import { pointToday } from './point-zone.ts';
 import type { WeekWindow } from '../../rules/record-window.ts';
 import { wholePeriodOf, windowAnswer } from './record-window.ts';
 import { dateInWindow, ledgerInWindow } from '../../rules/record-window.ts';
@@ -62,6 +63,7 @@ const ROW_PARTS = {
   job_roles: 'jobRoles',
   employee_roles: 'employeeRoles',
   rates: 'rates',
+  time_zone: 'timeZone',
 } as const satisfies Partial<Record<keyof PointRow, string>>;
 
 type RowColumn = keyof typeof ROW_PARTS;
@@ -254,7 +256,7 @@ export async function answerSince(services: Pick<Services, 'storage' | 'records'
   const myEmployee = caller.member ? caller.member.employee_name : null;
   const db = services.storage.db;
   if (from !== undefined) {
-    const shared = await changesSince(db, point, from, pointToday(services.config.calendarTz));
+    const shared = await changesSince(db, point, from, pointToday(point, services.config.calendarTz));
     if (shared && !window) return { delta: changesFor(shared, caller.role, myEmployee) };
     if (shared && window) {
       const whole = caller.role === 'owner' && wholePeriodMoved(shared) ? wholePeriodOf(await services.records.get(db, shared.row)) : null;

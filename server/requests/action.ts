@@ -13,7 +13,7 @@
  * Every operation but `list` is a guarded change (`expectedVersion`, changePoint) that records
  * its history, and answers like every change — the whole record, or with `delta: true` the
  * difference, which carries the changed requests — with `request`, the request as it now is.
- * The point's "today" is its local date (rows.ts `pointToday`).
+ * The point's "today" is its local date in its own time zone (points/point-zone.ts).
  */
 import { z } from 'zod';
 import type { Insertable } from 'kysely';
@@ -30,7 +30,8 @@ import type { Role } from '../../rules/types.ts';
 import type { PointRequest } from '../../rules/requests.ts';
 import { OPERATION_FIELDS, OPERATIONS, type FieldsOf, type Operation } from './fields.ts';
 import { REQUEST_MESSAGES as M } from './messages.ts';
-import { pointToday, visibleRequests, withStatus } from './rows.ts';
+import { visibleRequests, withStatus } from './rows.ts';
+import { pointToday } from '../points/point-zone.ts';
 import { insertRequest, makeDayOff, makeGiveAway, makeOpenShift, makeUnavailable } from './make.ts';
 import { callerName, decide, take, takeRefusal, withdraw, type Outcome } from './decide.ts';
 import { requestMade } from './history.ts';
@@ -90,7 +91,7 @@ async function raceRefusal(services: Services, caller: AppCaller, id: string, to
 }
 
 async function change(services: Services, caller: AppCaller, op: ChangeOperation, f: any): Promise<Answer> {
-  const today = pointToday(services.config.calendarTz);
+  const today = pointToday(caller.point, services.config.calendarTz);
   let done;
   try {
     done = await changePoint(services, caller.point.id, f.expectedVersion, async (scope) => {
@@ -125,7 +126,7 @@ export const requests = appAction({
     const f = parseFields(OPERATION_FIELDS[op], fields);
     if (op === 'list') {
       const viewer = { role: caller.role, employee: caller.member ? caller.member.employee_name : null };
-      return { requests: await visibleRequests(services.storage.db, caller.point.id, viewer, pointToday(services.config.calendarTz)) };
+      return { requests: await visibleRequests(services.storage.db, caller.point.id, viewer, pointToday(caller.point, services.config.calendarTz)) };
     }
     return change(services, caller, op, f);
   },

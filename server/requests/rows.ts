@@ -6,7 +6,8 @@
  * - staff see their own requests, open shifts, and shifts given away to everyone, to them or
  *   taken by them — never a colleague's day off or unavailability, nor an offer addressed to
  *   someone else. No request carries pay.
- * A request's status is told as of the point's today with the stored schedule
+ * A request's status is told as of the point's today (its own time zone, points/point-zone.ts)
+ * with the stored schedule
  * (`requestStatus`): a pending one whose day passed or whose shift is gone reads "stale".
  *
  * This module reads only requests and schedule rows, so the differences of a point record
@@ -16,7 +17,6 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database, PointRequestsTable } from '../storage/schema.ts';
 import type { Role, PayKind } from '../../rules/types.ts';
 import { requestStatus, type PointRequest, type RequestType, type StoredStatus } from '../../rules/requests.ts';
-import { localDate } from '../calendar/zone.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -24,11 +24,6 @@ type Db = Kysely<Database> | Transaction<Database>;
 export interface Viewer {
   role: Role;
   employee: string | null;
-}
-
-/** The points' local date today (the zone the calendar feeds count days in). */
-export function pointToday(zone: string, now = Date.now()): string {
-  return localDate(zone, now);
 }
 
 /** How many requests `list` answers at most, newest first. */

@@ -13,7 +13,7 @@ import type { Browser, Page } from 'playwright-core';
 import { withServerAndBrowser } from '../helpers/browser.ts';
 import { type TestServer } from '../helpers/server.ts';
 import { seedAccount, seedMember, seedPoint, ownerToken, memberToken } from '../helpers/fixtures.ts';
-import { pointToday } from '../../server/requests/rows.ts';
+import { localDate } from '../../server/calendar/zone.ts';
 import { add } from '../../rules/dates.ts';
 
 const SHOTS = path.join(process.env.SCREENSHOT_DIR ?? path.join('data', 'screenshots'), 'requests');
@@ -30,7 +30,7 @@ describe('requests between people in the browser', () => {
   async function seed() {
     const storage = server.services.storage;
     const account = await seedAccount(storage);
-    const today = pointToday(server.config.calendarTz);
+    const today = localDate(server.config.calendarTz, Date.now());
     const point = await seedPoint(storage, account.id, {
       employees: ['Анна', 'Борис', 'Вера'],
       employeeRoles: { Анна: 'role-a', Борис: 'role-a', Вера: 'role-a' },

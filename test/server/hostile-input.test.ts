@@ -21,6 +21,7 @@ const FIELDS: Record<string, string[]> = {
   emailCreate: ['name', 'employees', 'config', 'jobRoles', 'employeeRoles', 'rates'],
   assign: ['date', 'position', 'employeeIndex', 'kind', 'start', 'end', 'jobRoleId', 'expectedVersion'],
   remove: ['id', 'expectedVersion'],
+  undo: ['change', 'expectedVersion'],
   copyWeek: ['week', 'expectedVersion'],
   settings: ['name', 'employees', 'config', 'rates', 'jobRoles', 'employeeRoles', 'expectedVersion'],
   memberList: [],

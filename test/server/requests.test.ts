@@ -13,7 +13,7 @@ import { seedAccount, seedMember, seedPoint, ownerToken, memberToken } from '../
 import { REQUEST_MESSAGES as M } from '../../server/requests/messages.ts';
 import { MESSAGES } from '../../server/points/service.ts';
 import { STALE_POINT_MESSAGE } from '../../server/points/change.ts';
-import { pointToday } from '../../server/requests/rows.ts';
+import { localDate } from '../../server/calendar/zone.ts';
 import { isStaleMessage } from '../../rules/conflict.ts';
 import { add, monday } from '../../rules/dates.ts';
 import type { JobRole, ScheduleEntry } from '../../rules/types.ts';
@@ -28,7 +28,7 @@ for (const engine of engines()) {
     let today: string;
     before(async () => {
       server = await startTestServer({ engine });
-      today = pointToday(server.config.calendarTz);
+      today = localDate(server.config.calendarTz, Date.now());
     });
     after(() => server.close());
 

@@ -35,6 +35,7 @@ import {
 import { mappingOptions, type RoleRow } from '../shared/role-rules.ts';
 import { SETTINGS_TEXTS, collectEmployeeRoles as mappingToSend, rebuildSettingsMapping, settingsRefusal } from './settings-rules.ts';
 import { editTeamLines, teamLinesOf, teamRenames, type TeamLines } from './team-edits.ts';
+import { fillTimeZone, timeZoneFromForm } from './time-zone-field.ts';
 
 /** The settings card, and the id its staff list field ("Сотрудники (каждое имя с новой строки)") carries. */
 export const SETTINGS_CARD_ID = 'settingsCard';
@@ -147,6 +148,7 @@ export function fill(): void {
   };
   check('settingsSwap', cfg.swapWithoutApproval === true);
   check('settingsRequestMail', cfg.requestMail !== false);
+  fillTimeZone(c.timeZone);
   renderJobRoles();
   const dayBox = byId('settingsDays');
   if (dayBox) dayUI(dayBox, Array.isArray(cfg.days) ? cfg.days : []);
@@ -221,6 +223,8 @@ export function settings(after: () => void): void {
   if (c.rates && typeof c.rates === 'object') fields.rates = c.rates;
   fields.jobRoles = jobRoles.map((r) => ({ id: r.id, name: r.name, shift: r.shift, half: r.half, hour: r.hour }));
   fields.employeeRoles = employeeRoles;
+  const timeZone = timeZoneFromForm();
+  if (timeZone) fields.timeZone = timeZone;
   void mutate('settings', fields, {
     saved: () => {
       closeSettings();

@@ -24,6 +24,7 @@ import type { PayKind } from '../../rules/types.ts';
 import { assignmentProblem, listNumber, rateText, removalQuestion, removalRefusedNotice } from './assign-rules.ts';
 import { canChangeSchedule } from './week-rules.ts';
 import { openShiftFromDialog, renderEmployeeList, warnDayOff } from './open-shift.ts';
+import { savedVersion, undoChange } from './undo.ts';
 
 const field = (id: string) => byId<HTMLInputElement | HTMLSelectElement>(id);
 
@@ -212,7 +213,11 @@ export async function removeShift(id: string): Promise<void> {
         busy: () => appNotice('График обновляется или другое изменение ещё сохраняется. Повторите действие.', { tone: 'error' }),
         sending: () => appNotice('Снимаем смену, проверяем сохранение…'),
         saved: () => {
-          appNotice('Смена снята. Изменение сохранено в графике.');
+          const change = savedVersion();
+          appNotice('Смена снята. Изменение сохранено в графике.', {
+            tone: 'success',
+            undo: () => undoChange(change, 'Смена возвращена в график.'),
+          });
           // The pressed "Снять запись" is gone with the redraw: the focus goes to the place, now free.
           focusBack(null, placeSelector(entry.date, entry.position));
         },

@@ -24,6 +24,7 @@ import { payrollMonthly } from './payroll-monthly.ts';
 import { calendarFeed } from './calendar-feed.ts';
 import { history } from './history.ts';
 import { requests } from '../../requests/action.ts';
+import { undo } from './undo.ts';
 
 export const actions: Record<string, ActionDef> = {
   load,
@@ -47,4 +48,5 @@ export const actions: Record<string, ActionDef> = {
   calendarFeed,
   history,
   requests,
+  undo,
 };
