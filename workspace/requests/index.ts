@@ -110,18 +110,18 @@ function paint(c: PointRecord): void {
   paintRequests(c);
 }
 
-/** Sends one operation under the change lock; `done` runs when it was saved. */
-function send(operation: string, fields: Record<string, unknown>, saved: string, inDialog: boolean): Promise<void> {
+/** Sends one operation under the change lock; `saved` is the line shown once it was saved (or made from the answer). */
+function send(operation: string, fields: Record<string, unknown>, saved: string | ((answer: Record<string, any>) => string), inDialog: boolean): Promise<void> {
   view.busy = true;
   view.message = '';
   if (inDialog) setDialogBusy(true);
   return mutate('requests', { operation, ...fields }, {
-    busy: () => appNotice('Дождитесь окончания предыдущего сохранения.'),
-    saved: () => {
+    busy: () => appNotice('Дождитесь окончания предыдущего сохранения.', { tone: 'error' }),
+    saved: (answer) => {
       view.busy = false;
       if (inDialog) closeRequestDialog();
-      view.message = saved;
-      appNotice(saved);
+      view.message = typeof saved === 'string' ? saved : saved(answer);
+      appNotice(view.message, { tone: 'success' });
       draw();
     },
     refused: (report) => {
@@ -175,7 +175,7 @@ function onClick(event: Event): void {
   const id = op.dataset.id ?? '';
   switch (op.dataset.rqOp) {
     case 'take':
-      void send('take', { id }, 'Вы взяли смену. Она перейдёт к вам после подтверждения.', false).catch(() => {});
+      void send('take', { id }, (answer) => (answer.request?.status === 'approved' ? 'Смена ваша: она уже в вашем графике.' : 'Вы взяли смену. Она перейдёт к вам после подтверждения.'), false).catch(() => {});
       break;
     case 'withdraw':
       void send('withdraw', { id }, 'Запрос отозван.', false).catch(() => {});
