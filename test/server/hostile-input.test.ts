@@ -20,6 +20,7 @@ const FIELDS: Record<string, string[]> = {
   emailEnter: ['pointId'],
   emailCreate: ['name', 'employees', 'config', 'jobRoles', 'employeeRoles', 'rates'],
   assign: ['date', 'position', 'employeeIndex', 'kind', 'start', 'end', 'jobRoleId', 'expectedVersion'],
+  assignPrice: ['employeeIndex', 'kind', 'start', 'end', 'jobRoleId'],
   remove: ['id', 'expectedVersion'],
   undo: ['change', 'expectedVersion'],
   copyWeek: ['week', 'expectedVersion'],

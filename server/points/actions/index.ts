@@ -11,6 +11,7 @@ import { emailPoints } from './email-points.ts';
 import { emailEnter } from './email-enter.ts';
 import { emailCreate } from './email-create.ts';
 import { assign } from './assign.ts';
+import { assignPrice } from './assign-price.ts';
 import { remove } from './remove.ts';
 import { copyWeek } from './copy-week.ts';
 import { settings } from './settings.ts';
@@ -35,6 +36,7 @@ export const actions: Record<string, ActionDef> = {
   emailEnter,
   emailCreate,
   assign,
+  assignPrice,
   remove,
   copyWeek,
   settings,
