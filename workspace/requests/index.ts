@@ -60,6 +60,8 @@ async function relist(): Promise<void> {
 function takeAnswer(answer: Record<string, any>): void {
   const changed = [...requestsIn(answer.delta?.requests), ...(isRequest(answer.request) ? [answer.request] : [])];
   if (changed.length) state.requests = mergeRequests(state.requests, changed);
+  // Requests changed elsewhere: the line about this page's last action is out of date.
+  if (changed.length && !isRequest(answer.request)) view.message = '';
   if (answer.company !== undefined && answer.delta === undefined) void relist();
 }
 
