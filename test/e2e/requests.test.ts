@@ -67,6 +67,46 @@ describe('requests between people in the browser', () => {
   const myShifts = (page: Page) => page.locator('#myShifts');
   const requests = (page: Page) => page.locator('#requestsSection');
 
+  it('the owner opens a free place for the team from the assignment dialog, which names who asked for a day off; a staff member takes it', async () => {
+    const s = await seed();
+    const anna = await open(s.anna, 1366);
+    const boris = await open(s.boris, 1366);
+    const owner = await open(s.owner, 1366);
+    // Анна asks for today off; the owner's dialog says so beside her name.
+    await myShifts(anna).getByRole('button', { name: 'Попросить выходной' }).click();
+    const ask = anna.getByRole('dialog', { name: 'Попросить выходной' });
+    await ask.getByLabel('Первый день').fill(s.today);
+    await ask.getByLabel('Последний день').fill(s.today);
+    await ask.getByRole('button', { name: 'Отправить запрос' }).click();
+    await ask.waitFor({ state: 'hidden' });
+    await sync(owner);
+    const today = owner.getByRole('table', { name: 'Календарь смен' }).getByRole('row', { name: /сегодня/ });
+    await today.getByRole('button', { name: /Свободно/ }).first().click();
+    const dialog = owner.getByRole('dialog', { name: 'Назначить сотрудника' });
+    const names = await dialog.getByLabel('Сотрудник').locator('option').allTextContents();
+    assert.ok(names.includes('Анна — просила выходной'), names.join(' | '));
+    await dialog.getByLabel('Начало').fill('10:00');
+    await dialog.getByLabel('Окончание').fill('14:00');
+    await dialog.getByRole('button', { name: 'Открыть смену для сотрудников' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    const opened = requests(owner).getByRole('region', { name: 'Открытые смены и предложения' }).getByRole('listitem');
+    assert.match(await opened.innerText(), /Открытая смена: .*10:00–14:00, место 1/);
+
+    await sync(boris);
+    const offer = requests(boris).getByRole('region', { name: 'Можно взять' }).getByRole('listitem');
+    assert.match(await offer.innerText(), /10:00–14:00/);
+    await offer.getByRole('button', { name: 'Взять смену' }).click();
+    await requests(boris).getByText('Вы взяли смену').first().waitFor();
+    await sync(owner);
+    // Анна's day off waits too; the owner approves Борис's take of the open shift.
+    const waiting = requests(owner).getByRole('region', { name: 'Ждут решения' }).getByRole('listitem');
+    assert.equal(await waiting.count(), 2);
+    await waiting.filter({ hasText: 'Берёт Борис' }).getByRole('button', { name: 'Одобрить' }).click();
+    await requests(owner).getByText('Запрос одобрен.').waitFor();
+    assert.match(await today.innerText(), /Борис/);
+    for (const page of [anna, boris, owner]) await page.context().close();
+  });
+
   for (const width of WIDTHS) {
     it(`a shift given away, taken and approved moves on every device (${width} px)`, async () => {
       const s = await seed();
