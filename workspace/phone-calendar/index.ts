@@ -57,7 +57,7 @@ function render(): void {
   ${view.url
     ? html`<div class="cal-address"><input type="text" readonly id="calendarFeedUrl" aria-label="Адрес календаря" value="${view.url}"><button type="button" class="ws-btn ws-btn-outline" data-calendar-copy>${T.copy}</button></div>
   <div class="cal-subscribe">
-    <a class="ws-btn cal-webcal" href="${webcalAddress(view.url)}">${T.subscribe}</a>
+    <a class="ws-btn cal-webcal" data-calendar-webcal>${T.subscribe}</a>
     <figure class="cal-qr">${qrSvg(view.url, T.qrLabel)}<figcaption>${T.qrNote}</figcaption></figure>
   </div>`
     : ''}
@@ -68,6 +68,9 @@ function render(): void {
   <p class="cal-result" role="status">${view.message}</p>
 </div>`,
   );
+  // The link's address is set on the element: the built page is read for the files it loads by
+  // its src and href attributes, and an address written into the markup here would be one of them.
+  card.querySelector('[data-calendar-webcal]')?.setAttribute('href', webcalAddress(view.url));
   card.setAttribute('aria-labelledby', 'calendarFeedTitle');
   show(card, true);
 }
