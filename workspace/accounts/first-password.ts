@@ -6,6 +6,7 @@
  * Escape and clicks beside it do nothing. "Выйти" leaves the point.
  */
 import { api } from '../core/channel.ts';
+import { openingFields } from '../core/weeks.ts';
 import { enter, logout } from '../core/startup.ts';
 import { byId, setText, setValue, valueOf } from '../core/dom.ts';
 import { modalDialog, type ModalDialog } from '../core/modal.ts';
@@ -76,7 +77,7 @@ export async function saveFirstPassword(): Promise<void> {
   const sentWith = { token: state.appToken, leaves: state.leaves };
   const stale = () => state.appToken !== sentWith.token || state.leaves !== sentWith.leaves;
   try {
-    const answer = await api('memberChangePassword', { newPassword: password });
+    const answer = await api('memberChangePassword', { newPassword: password, ...openingFields() });
     if (stale()) return;
     setValue('firstPassword1', '');
     setValue('firstPassword2', '');

@@ -9,6 +9,7 @@ import { state } from '../core/state.ts';
 import { setStatus } from '../core/status.ts';
 import { appConfirm } from '../core/confirm.ts';
 import { mutate } from '../core/sync.ts';
+import { ensure, loadingText } from '../core/weeks.ts';
 import { add } from '../../rules/dates.ts';
 import { rememberedEmployeeRole } from '../../rules/roles.ts';
 import { copySummary, planWeekCopy, skippedCount, skippedLine, type CopySkip } from '../../rules/week-copy.ts';
@@ -18,10 +19,14 @@ const LOCKED = 'Другое изменение ещё сохраняется. �
 
 /** Copies the week before `week` (a Monday) into it, after one confirmation. */
 export async function copyPreviousWeek(week: string): Promise<void> {
-  const c = state.company;
-  if (!c || !state.appToken) return setStatus('Сеанс завершён. Войдите снова.');
-  if (!canChangeSchedule(c.role)) return setStatus('Копировать неделю может владелец или администратор.');
+  const opened = state.company;
+  if (!opened || !state.appToken) return setStatus('Сеанс завершён. Войдите снова.');
+  if (!canChangeSchedule(opened.role)) return setStatus('Копировать неделю может владелец или администратор.');
   if (state.mutateBusy) return setStatus(LOCKED);
+  // The plan reads both weeks: the week before may not have been received yet.
+  if (!(await ensure({ from: add(week, -7), to: week }))) return setStatus(loadingText('week'));
+  const c = state.company;
+  if (!c || state.mutateBusy) return setStatus(LOCKED);
   const schedule = Array.isArray(c.schedule) ? c.schedule : [];
   const remembered = c.role === 'admin' ? (employee: string) => rememberedEmployeeRole(c, employee) : null;
   // Only the owner's copy of the point carries the rates; the server prices every copied shift.
