@@ -304,7 +304,8 @@ describe('week calendar in the browser', () => {
       // The weeks the page holds, so the answer is cut to them.
       weeks: sent.weeks,
     });
-    assert.ok(sent.weeks.from <= '2026-05-04' && sent.weeks.to >= '2026-05-04', JSON.stringify(sent.weeks));
+    const weeks = sent.weeks as { from: string; to: string };
+    assert.ok(weeks.from <= '2026-05-04' && weeks.to >= '2026-05-04', JSON.stringify(weeks));
     assert.match((await row(page, 'Вторник').getByRole('cell').nth(1).innerText()).replace(/\u00a0/g, ' '), /^Анна\s+12:00–21:00\s+3 600 ₽/);
   });
 

@@ -28,10 +28,16 @@ export interface FetchPlan {
   join: boolean;
 }
 
-/** What to fetch so that `wanted` is held, given the `held` weeks (null: none). */
-export function planFetch(held: WeekWindow | null, wanted: WeekWindow): FetchPlan {
+/**
+ * What to fetch so that `wanted` is held, given the `held` weeks (null: none) and the weeks the
+ * other screens on show need at the same time (`shown`: the calendar's week and the payroll's
+ * month may lie far apart; the window then spans both, beyond `MAX_HELD_WEEKS` if it must, and
+ * shrinks again with the next fetch that needs less).
+ */
+export function planFetch(held: WeekWindow | null, wanted: WeekWindow, shown: readonly WeekWindow[] = []): FetchPlan {
   const wide = windowLength(wanted) + 2 * FETCH_AROUND <= MAX_HELD_WEEKS;
-  const target: WeekWindow = wide ? { from: add(wanted.from, -7 * FETCH_AROUND), to: add(wanted.to, 7 * FETCH_AROUND) } : wanted;
+  const around: WeekWindow = wide ? { from: add(wanted.from, -7 * FETCH_AROUND), to: add(wanted.to, 7 * FETCH_AROUND) } : wanted;
+  const target = shown.reduce(windowUnion, around);
   if (!held) return { ask: target, window: target, join: false };
   const union = windowUnion(held, target);
   if (windowLength(union) > MAX_HELD_WEEKS) return { ask: target, window: target, join: false };

@@ -9,6 +9,8 @@
  * The interface, for screens and the synchronisation:
  * - `holds(w)`, `holdsWeek(week)`, `holdsMonth(month)`: whether the copy holds those weeks; a
  *   screen shows a week or month only when held, and never takes an absent week for an empty one;
+ * - `beginDraw()`: a redraw begins; `want` then notes what each screen shows, so a fetch keeps
+ *   every shown week held (the calendar's week and the payroll's month together);
  * - `want(w)`: true when held; otherwise starts fetching and gives false (the screen says
  *   "Загружаем неделю…"); the workspace is redrawn when the weeks arrive or the fetch fails;
  * - `ensure(w)`: fetches when needed and resolves whether the weeks are held (for an action that
@@ -108,8 +110,17 @@ export function weeksTrouble(): string {
   return trouble?.text ?? '';
 }
 
+/** The weeks each screen asked for since the redraw began: a fetch keeps them all held. */
+const shown = new Map<string, WeekWindow>();
+
+/** A redraw of the workspace begins (called first by the calendar's drawing). */
+export function beginDraw(): void {
+  shown.clear();
+}
+
 /** True when held; otherwise starts fetching (unless one runs or just failed) and gives false. */
 export function want(w: WeekWindow): boolean {
+  shown.set(`${w.from}|${w.to}`, w);
   if (holds(w)) return true;
   if (state.company && !fetching && !(trouble && Date.now() - trouble.at < RETRY_MS)) void fetchWeeks(w);
   return false;
@@ -128,7 +139,7 @@ const sameToken = (token: string): boolean => !!state.company && state.appToken 
 
 /** The record holding `wanted` and the weeks around it, as the plan says to get it; null when the user left. */
 async function fetchedRecord(token: string, held: WeekWindow, wanted: WeekWindow): Promise<unknown> {
-  const plan = planFetch(held, wanted);
+  const plan = planFetch(held, wanted, [...shown.values()]);
   const part = (await api('load', { weeks: plan.ask })).company as Record<string, unknown> | undefined;
   if (!sameToken(token)) return null;
   if (!plan.join) return part;

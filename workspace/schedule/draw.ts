@@ -19,7 +19,7 @@ import { state } from '../core/state.ts';
 import { applyFrame } from '../core/frame.ts';
 import { html, setHtml, type Markup } from '../core/html.ts';
 import { runPainters } from '../core/seams.ts';
-import { loadingText, want } from '../core/weeks.ts';
+import { beginDraw, loadingText, want } from '../core/weeks.ts';
 import { byId, setText } from '../core/dom.ts';
 import { add, iso, monday, LONG_DAYS } from '../../rules/dates.ts';
 import { rub } from '../../rules/money.ts';
@@ -44,6 +44,7 @@ function shownWeek(): string {
 export function draw(): void {
   const c = state.company;
   if (!c) return;
+  beginDraw();
   applyFrame();
 
   const today = iso(new Date());
