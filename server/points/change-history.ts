@@ -14,7 +14,8 @@
  * - `assign` / `remove` / `copyWeek` (one entry per added shift): the shift's date, place,
  *   employee, hours, job role (when the point has roles), pay kind and pay;
  * - `settings`, one entry per thing changed: the name; each employee renamed, added to or
- *   removed from the team; the number of places; the opening hours; the open days; the payroll period; each job
+ *   removed from the team; the number of places; the opening hours; the open days; the payroll
+ *   period; the time zone (its label with the offset in force at the change, "Москва (UTC+3)"); each job
  *   role added, removed, renamed or re-rated; the point-wide rates; each employee's default role.
  *   A reordered team alone is not a change of the history;
  * - `fine` (a week's, the whole period's — the amount typed for it — or a month's), `payoutMark`
@@ -23,7 +24,9 @@
  *   the amount, `salaryUnpaid`;
  * - `memberIssue` with the login and the rights (never the password), `memberRole` from → to
  *   (nothing when the rights stay the same), `memberDisable` with the login;
- * - `recoveryCode`: that a new code was made and the old one no longer works (never the code).
+ * - `recoveryCode`: that a new code was made and the old one no longer works (never the code);
+ * - `undo` (one entry per shift put back or taken off): "Отменено: " and the entry of the change
+ *   taken back.
  *
  * Wording: one sentence in Russian, the change first in the past tense ("Добавлена смена",
  * "Снята отметка…"), then a colon and the values separated by commas; names of people, roles and
@@ -34,8 +37,8 @@
  *
  * Reading. Newest first; entries of the same moment in the order they were written. The week
  * filter keeps entries whose day lies in the week and entries without a day made between the
- * local midnights that begin and end the week in the points' zone (CALENDAR_TZ, as the calendar
- * feeds count days); the employee filter keeps entries whose employee is exactly that name.
+ * local midnights that begin and end the week in the point's own zone (point-zone.ts, as its
+ * calendar feeds count days); the employee filter keeps entries whose employee is exactly that name.
  */
 import type { Db } from './point-record.ts';
 import type { AppCaller } from './app-sessions.ts';
@@ -44,8 +47,10 @@ import { HISTORY_PAGE_SIZE } from '../../rules/change-history.ts';
 import type { JobRole, PayKind, PayrollMode, Rates, ScheduleEntry } from '../../rules/types.ts';
 import { add, SHORT_DAYS } from '../../rules/dates.ts';
 import { rub } from '../../rules/money.ts';
+import { dateInSentence } from '../../rules/russian.ts';
 import { ALL } from '../../rules/payroll.ts';
 import { localMidnight } from '../calendar/zone.ts';
+import { zoneLabel } from '../../rules/time-zones.ts';
 import type { NewPoint } from './create-point.ts';
 import type { Rename } from './employee-rename.ts';
 
@@ -92,14 +97,13 @@ export async function recordHistory(db: Db, caller: AppCaller, at: string, draft
 // ---- texts ----------------------------------------------------------------------------------
 
 const MONTHS = ['январь', 'февраль', 'март', 'апрель', 'май', 'июнь', 'июль', 'август', 'сентябрь', 'октябрь', 'ноябрь', 'декабрь'];
-const MONTHS_OF = ['января', 'февраля', 'марта', 'апреля', 'мая', 'июня', 'июля', 'августа', 'сентября', 'октября', 'ноября', 'декабря'];
 const PAY_KINDS: Record<PayKind, string> = { shift: 'полная смена', half: 'полсмены', hour: 'почасовая ставка' };
 const MODES: Record<PayrollMode, string> = { weekly: 'еженедельно', monthly: 'ежемесячно' };
 const RIGHTS: Record<string, string> = { admin: 'администратор', staff: 'сотрудник' };
 
 const q = (text: string) => `«${text}»`;
 /** "24 декабря 2026". */
-export const dayText = (date: string) => `${Number(date.slice(8, 10))} ${MONTHS_OF[Number(date.slice(5, 7)) - 1] ?? ''} ${date.slice(0, 4)}`;
+export const dayText = dateInSentence;
 /** "октябрь 2026" of "2026-10". */
 const monthText = (month: string) => `${MONTHS[Number(month.slice(5, 7)) - 1] ?? ''} ${month.slice(0, 4)}`;
 const weekText = (week: string) => (week === ALL ? 'весь период' : `неделю с ${dayText(week)}`);
@@ -115,6 +119,15 @@ export function shiftChange(kind: ShiftKind, e: Omit<ScheduleEntry, 'id'>): Hist
   if (e.jobRoleName) parts.push(q(e.jobRoleName));
   parts.push(PAY_KINDS[e.kind] ?? e.kind, rub(e.pay));
   return { kind, what: `${SHIFT_HEADS[kind]}: ${parts.join(', ')}.`, employee: e.employee, day: e.date };
+}
+
+/**
+ * The entry of a shift put back (the undo of a removal) or taken off (the undo of a week's copy):
+ * "Отменено: " before the entry the change itself recorded.
+ */
+export function undoneChange(kind: 'remove' | 'copyWeek', e: Omit<ScheduleEntry, 'id'>): HistoryDraft {
+  const was = shiftChange(kind, e);
+  return { ...was, kind: 'undo', what: `Отменено: ${was.what}` };
 }
 
 /** The parts of a point that `settings` saves (those a new point is made with), as `pointBasics` reads them. */
@@ -150,6 +163,7 @@ export function settingsChanges(from: PointSettings, to: PointSettings, renames:
   if (a.opens !== b.opens || a.closes !== b.closes) push(`Изменено время работы: ${a.opens}–${a.closes} → ${b.opens}–${b.closes}.`);
   if (daysText(a.days ?? []) !== daysText(b.days ?? [])) push(`Изменён список рабочих дней: ${daysText(a.days ?? [])} → ${daysText(b.days ?? [])}.`);
   if (modeText(a.payrollMode) !== modeText(b.payrollMode)) push(`Изменён период расчёта зарплаты: ${modeText(a.payrollMode)} → ${modeText(b.payrollMode)}.`);
+  if (from.timeZone !== to.timeZone) push(`Изменён часовой пояс точки: ${zoneLabel(from.timeZone)} → ${zoneLabel(to.timeZone)}.`);
 
   const before = new Map(from.jobRoles.map((r) => [r.id, r]));
   const after = new Map(to.jobRoles.map((r) => [r.id, r]));
@@ -180,9 +194,12 @@ export function settingsChanges(from: PointSettings, to: PointSettings, renames:
   return out;
 }
 
+/** A fine below 0 gives money back: it reads "Возврат … 150 ₽", never "Штраф … -150 ₽". */
+const fineHead = (amount: number) => (amount < 0 ? 'Возврат' : 'Штраф');
+
 /** A fine of a week (its Monday, or "all" for the typed whole-period amount). */
 export const weeklyFine = (week: string, employee: string, amount: number): HistoryDraft => ({
-  kind: 'fine', what: `Штраф за ${weekText(week)}, ${q(employee)}: ${rub(amount)}.`, employee, day: week === ALL ? null : week,
+  kind: 'fine', what: `${fineHead(amount)} за ${weekText(week)}, ${q(employee)}: ${rub(Math.abs(amount))}.`, employee, day: week === ALL ? null : week,
 });
 export const payoutMark = (week: string, employee: string, amount: number): HistoryDraft => ({
   kind: 'payoutMark', what: `Отмечена выплата за ${weekText(week)}, ${q(employee)}: ${rub(amount)}.`, employee, day: week === ALL ? null : week,
@@ -199,15 +216,17 @@ type MonthlyKind = 'fine' | 'advance' | 'advancePaid' | 'advanceUnpaid' | 'salar
 const MONTHLY_HEADS: Record<MonthlyKind, string> = {
   fine: 'Штраф за',
   advance: 'Аванс за',
-  advancePaid: 'Отмечен выплаченным аванс за',
+  advancePaid: 'Отмечена выплата аванса за',
   advanceUnpaid: 'Снята отметка о выплате аванса за',
-  salaryPaid: 'Отмечена выплаченной зарплата за',
+  salaryPaid: 'Отмечена выплата зарплаты за',
   salaryUnpaid: 'Снята отметка о выплате зарплаты за',
 };
 
 /** A monthly payroll change of one employee for a month "YYYY-MM"; `amount` null for an unmark. */
 export function monthlyChange(kind: MonthlyKind, month: string, employee: string, amount: number | null): HistoryDraft {
-  const what = `${MONTHLY_HEADS[kind]} ${monthText(month)}, ${q(employee)}${amount === null ? '' : `: ${rub(amount)}`}.`;
+  const head = kind === 'fine' && amount !== null ? `${fineHead(amount)} за` : MONTHLY_HEADS[kind];
+  const shown = kind === 'fine' && amount !== null ? Math.abs(amount) : amount;
+  const what = `${head} ${monthText(month)}, ${q(employee)}${shown === null ? '' : `: ${rub(shown)}`}.`;
   return { kind, what, employee, day: `${month}-01` };
 }
 

@@ -4,6 +4,10 @@
  * and switches to it, and every other screen closes it with its fields emptied. Modal over
  * everything but the notice and the confirmation dialog (the focus stays inside); no close button,
  * Escape and clicks beside it do nothing. "Выйти" leaves the point.
+ *
+ * The fields carry no `maxlength`: a browser would cut a longer pasted password to 128 characters
+ * without a word, and the member would then sign in with a password other than the one they
+ * keep. Saving refuses it with the length message instead.
  */
 import { api } from '../core/channel.ts';
 import { openingFields } from '../core/weeks.ts';
@@ -13,6 +17,9 @@ import { modalDialog, type ModalDialog } from '../core/modal.ts';
 import { state, type Screen } from '../core/state.ts';
 import { messageOf } from './auth-errors.ts';
 import { bindPasswordToggles } from '../shared/password-toggle.ts';
+import { tell } from '../core/notice.ts';
+
+const sayError = (text: string) => tell(byId('firstPasswordError'), text, 'error');
 
 let dialog: ModalDialog | null = null;
 
@@ -62,11 +69,11 @@ export async function saveFirstPassword(): Promise<void> {
   setText('firstPasswordError', '');
   const password = valueOf('firstPassword1');
   if (password.length < 10 || password.length > 128) {
-    setText('firstPasswordError', FIRST_PASSWORD_TEXTS.length);
+    sayError(FIRST_PASSWORD_TEXTS.length);
     return;
   }
   if (password !== valueOf('firstPassword2')) {
-    setText('firstPasswordError', FIRST_PASSWORD_TEXTS.mismatch);
+    sayError(FIRST_PASSWORD_TEXTS.mismatch);
     return;
   }
   if (button) {
@@ -84,7 +91,7 @@ export async function saveFirstPassword(): Promise<void> {
     await enter(answer);
   } catch (err) {
     if (stale()) return;
-    setText('firstPasswordError', messageOf(err, 'Не удалось сохранить пароль. Повторите попытку.'));
+    sayError(messageOf(err, 'Не удалось сохранить пароль. Повторите попытку.'));
   } finally {
     if (button) {
       button.disabled = false;

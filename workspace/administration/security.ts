@@ -3,6 +3,10 @@
  * account service's client, and the point's recovery code, renewed by the point service and shown
  * once in the recovery-code panel. The panel belongs to the workspace that issued the code and is
  * emptied whenever the workspace is left.
+ *
+ * A tab can hold a point without holding the owner's e-mail sign-in (the point was opened by its
+ * app token, and the e-mail sign-in ended elsewhere): the account password then cannot be
+ * changed here, and the result line says to sign in by e-mail again.
  */
 import { state } from '../core/state.ts';
 import { api } from '../core/channel.ts';
@@ -10,20 +14,22 @@ import { windowFields } from '../core/weeks.ts';
 import { byId, setText, show } from '../core/dom.ts';
 import { html, setHtml } from '../core/html.ts';
 import { appConfirm } from '../core/confirm.ts';
-import { appNotice } from '../core/notice.ts';
+import { appNotice, tell, type Tone } from '../core/notice.ts';
 import { isDrawableRecord, normalize } from '../core/point-copy.ts';
 import { start } from '../core/seams.ts';
 import { writeClipboard } from '../shared/clipboard.ts';
+import { isSessionMissing } from '../shared/auth-session.ts';
 
 export const SECURITY_TEXTS = {
   short: 'Пароль должен содержать минимум 10 символов.',
   changed: 'Пароль email-аккаунта владельца обновлён.',
   noAuth: 'Не загрузился модуль авторизации',
+  noSession: 'в этой вкладке нет входа по email. Выйдите и войдите по email заново, затем повторите.',
   rotateQuestion: 'Создать новый резервный код? Предыдущий перестанет работать.',
   rotated: 'Резервный код обновлён. Сохраните его в надёжном месте.',
 } as const;
 
-const result = (text: string) => setText('securityResult', text);
+const result = (text: string, tone: Tone = 'error') => tell(byId('securityResult'), text, tone);
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /** "Изменить пароль аккаунта": one request per press, no repetition field and no confirmation. */
@@ -40,9 +46,9 @@ export async function changePasswords(): Promise<void> {
     const answer = await state.auth.updateUser({ password });
     if (answer?.error) throw answer.error;
     if (fieldEl) fieldEl.value = '';
-    result(SECURITY_TEXTS.changed);
+    result(SECURITY_TEXTS.changed, 'success');
   } catch (err) {
-    result(`Не удалось обновить пароль: ${start.accountErrorText(err)}`);
+    result(`Не удалось обновить пароль: ${isSessionMissing(err) ? SECURITY_TEXTS.noSession : start.accountErrorText(err)}`);
   }
 }
 
@@ -78,7 +84,7 @@ export async function rotateRecovery(): Promise<void> {
     // The new version replaces the copy (without a redraw), so a form filled before is now stale.
     if (isDrawableRecord(answer.company)) state.company = normalize(answer.company);
     showCode(typeof answer.recoveryCode === 'string' ? answer.recoveryCode : '');
-    result(SECURITY_TEXTS.rotated);
+    result(SECURITY_TEXTS.rotated, 'success');
   } catch (err) {
     if (state.appToken === token) result(messageOf(err));
   }

@@ -35,6 +35,7 @@ import {
 import { mappingOptions, type RoleRow } from '../shared/role-rules.ts';
 import { SETTINGS_TEXTS, collectEmployeeRoles as mappingToSend, rebuildSettingsMapping, settingsRefusal } from './settings-rules.ts';
 import { editTeamLines, teamLinesOf, teamRenames, type TeamLines } from './team-edits.ts';
+import { fillTimeZone, timeZoneFromForm } from './time-zone-field.ts';
 
 /** The settings card, and the id its staff list field ("Сотрудники (каждое имя с новой строки)") carries. */
 export const SETTINGS_CARD_ID = 'settingsCard';
@@ -141,6 +142,7 @@ export function fill(): void {
   set(STAFF_FIELD_ID, team.join('\n'));
   teamLines = teamLinesOf(team);
   set('settingsPayrollMode', cfg.payrollMode || 'weekly');
+  fillTimeZone(c.timeZone);
   renderJobRoles();
   const dayBox = byId('settingsDays');
   if (dayBox) dayUI(dayBox, Array.isArray(cfg.days) ? cfg.days : []);
@@ -160,12 +162,27 @@ export function collectEmployeeRoles(): Record<string, string> {
   return box ? mappingToSend(readMappingLines(box)) : {};
 }
 
+/**
+ * Puts the focus into the field a refused save points at: the first job-role field left empty or
+ * not above 0, else the team field when it is empty. The field is scrolled into view, so the
+ * owner sees at once what to fix.
+ */
+function focusWrongField(): void {
+  const roleFields = [...(byId('settingsRoles')?.querySelectorAll<HTMLInputElement>('input') ?? [])];
+  const wrong =
+    roleFields.find((f) => (f.type === 'number' ? !(Number(f.value) > 0) : [...f.value.trim()].length < 2)) ??
+    (teamFromForm().length === 0 ? input(STAFF_FIELD_ID) : null);
+  if (!wrong) return;
+  wrong.scrollIntoView({ block: 'center', behavior: 'instant' });
+  wrong.focus({ preventScroll: true });
+}
+
 /** "Сохранить настройки": checks the form, then hands the change to `mutate` without waiting. */
 export function settings(after: () => void): void {
   const c = state.company;
   if (!c) return;
   if (state.editVersion !== c.version) {
-    setStatus(SETTINGS_TEXTS.stale);
+    setStatus(SETTINGS_TEXTS.stale, 'error');
     return;
   }
   let jobRoles: RoleRow[];
@@ -176,7 +193,8 @@ export function settings(after: () => void): void {
     employeeRoles = collectEmployeeRoles();
     if (payrollMode !== 'weekly' && payrollMode !== 'monthly') throw new Error(SETTINGS_TEXTS.payrollMode);
   } catch (err) {
-    setStatus(err instanceof Error ? err.message : String(err));
+    setStatus(err instanceof Error ? err.message : String(err), 'error');
+    focusWrongField();
     return;
   }
   const dayBox = byId('settingsDays');
@@ -197,6 +215,8 @@ export function settings(after: () => void): void {
   if (c.rates && typeof c.rates === 'object') fields.rates = c.rates;
   fields.jobRoles = jobRoles.map((r) => ({ id: r.id, name: r.name, shift: r.shift, half: r.half, hour: r.hour }));
   fields.employeeRoles = employeeRoles;
+  const timeZone = timeZoneFromForm();
+  if (timeZone) fields.timeZone = timeZone;
   void mutate('settings', fields, {
     saved: () => {
       closeSettings();

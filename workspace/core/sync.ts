@@ -18,7 +18,7 @@
  *
  * Staying in sync costs what changed: the page keeps the record as it last received it (before
  * `normalize`, with the app token it came under), sends its version as `knownVersion` with `load`,
- * and asks `assign`, `remove`, `settings` and `copyWeek` for their difference (`delta: true`) when that copy is
+ * and asks `assign`, `remove`, `settings`, `copyWeek` and `undo` for their difference (`delta: true`) when that copy is
  * the version the change is based on. A difference is rebuilt into the whole record
  * (record-rebuild.ts) before anything else sees it, so everything below works on whole records
  * as before. A difference that does not fit the kept copy (another version, a point switched
@@ -73,7 +73,7 @@ export function onSessionEnded(handler: (message: string) => void): void {
 }
 
 /** The changes that answer with their difference when asked. */
-const CHANGES_WITH_DIFFERENCE = new Set(['assign', 'remove', 'settings', 'copyWeek']);
+const CHANGES_WITH_DIFFERENCE = new Set(['assign', 'remove', 'settings', 'copyWeek', 'undo']);
 
 /**
  * The whole record an answer carries: its `company`, or the kept copy rebuilt with its `delta`.
@@ -230,7 +230,7 @@ async function sendChange(
   } catch (err) {
     if (state.appToken !== token) return null;
     const report = refusalReport(err);
-    setStatus(report.status);
+    setStatus(report.status, 'error');
     effects.refused?.(report);
     return report.stale ? report : null;
   }
@@ -244,7 +244,7 @@ async function sendChange(
   }
   draw();
   syncLabel(`Сохранено и синхронизировано · ${syncClock()}`);
-  setStatus('Сохранено. Остальные устройства увидят изменение автоматически.');
+  setStatus('Сохранено. Остальные устройства увидят изменение автоматически.', 'success');
   effects.saved?.(answer);
   return null;
 }

@@ -3,10 +3,16 @@
  * text under the fields. The point service checks everything again (open day, free place, the
  * administrator's role) and prices the shift; the rate text shows a half shift by the same shared
  * pricing rule, so what it says is what will be charged.
+ *
+ * Carrying the last assignment over: the next opening of the dialog proposes the pay kind of the
+ * last saved assignment together with its hours, clamped to the opening hours (a half shift is
+ * proposed with a half shift's hours, never with a whole day's); hours that no longer fit at all
+ * give way to the opening hours.
  */
 import { rub } from '../../rules/money.ts';
 import { priceKopecks } from '../../rules/pricing.ts';
-import type { JobRole, PointRecord, Role } from '../../rules/types.ts';
+import type { JobRole, PointRecord, Role, ScheduleEntry } from '../../rules/types.ts';
+import { dateInSentence } from '../../rules/russian.ts';
 import type { RefusalReport } from '../core/sync-rules.ts';
 
 export interface AssignmentInput {
@@ -53,6 +59,19 @@ export function assignmentProblem(input: AssignmentInput, c: Point, role: Role):
   return null;
 }
 
+/** Hours of a carried assignment within the opening hours, or the opening hours when none remain. */
+export function carriedHours(carried: { start: string; end: string } | null, opens: string, closes: string): { start: string; end: string } {
+  if (!carried) return { start: opens, end: closes };
+  const start = carried.start > opens ? carried.start : opens;
+  const end = carried.end < closes ? carried.end : closes;
+  return start < end ? { start, end } : { start: opens, end: closes };
+}
+
+/** The line that tells, before saving, what the assignment will be charged ('' when unknown). */
+export function priceText(price: number | null): string {
+  return price === null || !Number.isFinite(price) ? '' : `Будет начислено за смену: ${rub(price)}`;
+}
+
 /** The rate text for the chosen role: rates for the owner, the role's name for anyone else. */
 export function rateText(chosen: JobRole | undefined, viewer: Role, pointHasRoles: boolean): string {
   if (!pointHasRoles) return 'Владелец ещё не добавил должности. Для старых точек пока действует общая ставка.';
@@ -68,4 +87,12 @@ export function rateText(chosen: JobRole | undefined, viewer: Role, pointHasRole
 /** The notice for a refused removal; a stale one says that the week is being reloaded. */
 export function removalRefusedNotice(report: Pick<RefusalReport, 'message' | 'stale'>): string {
   return `Не удалось снять смену: ${report.message}${report.stale ? ' График обновляется, повторите действие.' : ''}`;
+}
+
+/**
+ * The question before "Снять запись". A name cannot be declined by a rule, so it stands after a
+ * colon: "Снять смену: Анна Смирнова, 18 января 2027, 09:00–21:00?".
+ */
+export function removalQuestion(entry: Pick<ScheduleEntry, 'employee' | 'date' | 'start' | 'end'>): string {
+  return `Снять смену: ${entry.employee}, ${dateInSentence(entry.date)}, ${entry.start}–${entry.end}?`;
 }

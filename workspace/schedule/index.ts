@@ -22,7 +22,7 @@ export function install(): void {
   });
   onLeave(closeAssignment);
   onSynced(() => {
-    if (assignmentOpen()) setStatus('График обновился. Проверьте выбранное место перед назначением.');
+    if (assignmentOpen()) setStatus('График обновился. Проверьте выбранное место перед назначением.', 'info');
   });
   addTarget('calendar', () => scrollToTarget('calendarSection'));
   // "↻ Обновить" asks again for a week whose fetch failed.
