@@ -26,8 +26,13 @@
  *
  * The copy may hold a window of weeks (core/weeks.ts): `load` and the changes then carry its
  * `weeks`, and their answers are cut to it.
+ *
+ * The kept copy is also stored for opening without a network (kept-record.ts), and every
+ * successful synchronisation or saved change stamps its time; a synchronisation that gets no
+ * answer because the network is away turns the workspace offline (offline.ts), and the next one
+ * that succeeds turns it back.
  */
-import { api } from './channel.ts';
+import { api, ApiFailure } from './channel.ts';
 import { byId } from './dom.ts';
 import { normalize, isDrawableRecord } from './point-copy.ts';
 import { state } from './state.ts';
@@ -36,6 +41,8 @@ import { setStatus } from './status.ts';
 import { draw, runRefreshHooks, runSyncHooks } from './seams.ts';
 import { rebuildRecord } from './record-rebuild.ts';
 import { forgetReceived, heldVersion, holdReceived, receivedCopy, sameWeeks, windowFields } from './weeks.ts';
+import { markSynchronised } from './kept-record.ts';
+import { backOnline, goOffline } from './offline.ts';
 
 export { holdReceived };
 
@@ -129,9 +136,16 @@ async function runSync(force: boolean): Promise<void> {
     } catch (err) {
       if (state.appToken === token && state.company) {
         if (sessionEnded(err)) endedSession(messageOf(err));
-        else syncLabel(`Не удалось обновить · ${messageOf(err) || 'Проверьте соединение'}`, 'error');
+        else {
+          if (err instanceof ApiFailure && err.unreachable) goOffline();
+          syncLabel(`Не удалось обновить · ${messageOf(err) || 'Проверьте соединение'}`, 'error');
+        }
       }
       return;
+    }
+    if (state.appToken === token) {
+      markSynchronised(token);
+      if (state.offline) backOnline();
     }
     if (state.appToken !== token || !state.company || !workspaceShown() || state.mutateBusy || state.changesStarted !== changes) return;
     if (!isDrawableRecord(company)) {
@@ -242,6 +256,7 @@ async function sendChange(
     const fresh = normalize(company);
     if (changeReplaces(state.company, fresh)) state.company = fresh;
   }
+  markSynchronised(token);
   draw();
   syncLabel(`Сохранено и синхронизировано · ${syncClock()}`);
   setStatus('Сохранено. Остальные устройства увидят изменение автоматически.', 'success');

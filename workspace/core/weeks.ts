@@ -19,7 +19,8 @@
  * - `windowFields()`: `{weeks}` of the held window, sent with every `load` and change so their
  *   answers are cut to it; `openingFields()`: the window to open a point with;
  * - `holdReceived`, `heldVersion`, `receivedCopy`, `forgetReceived`: the copy as last received
- *   (before `normalize`), which differences apply to (core/sync.ts);
+ *   (before `normalize`), which differences apply to (core/sync.ts), also stored for opening
+ *   without a network (kept-record.ts);
  * - `takeWholePeriod(result)`: a payroll answer's new whole-period rows.
  *
  * The held weeks are one run of consecutive weeks of at most 26: a fetched run next to it is
@@ -30,6 +31,7 @@ import { api } from './channel.ts';
 import { isDrawableRecord, normalize } from './point-copy.ts';
 import { state } from './state.ts';
 import { draw } from './seams.ts';
+import { keepRecord } from './kept-record.ts';
 import { iso, monday } from '../../rules/dates.ts';
 import { isWeekWindow, monthWeeks, windowCovers, type WeekWindow } from '../../rules/record-window.ts';
 import { joinWindows, openingWindow, planFetch } from './held-weeks-rules.ts';
@@ -44,6 +46,7 @@ export function holdReceived(record: unknown): void {
   if (!Number.isSafeInteger(r.version)) return;
   if (received && received.token === state.appToken && Number(received.record.version) > Number(r.version)) return;
   received = { token: state.appToken, record: r };
+  keepRecord(state.appToken, r);
 }
 
 /** The version of the kept record when it belongs to the current app token. */
