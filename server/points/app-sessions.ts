@@ -4,7 +4,8 @@
  * member is disabled, changes rights, gets a new temporary password or leaves the team, after
  * 30 days without use, and (an owner's token) when the account's password changes from another
  * e-mail sign-in than the one it was opened from. A member's token opens nothing while the
- * member's name is not in the team.
+ * member's name is not in the team. The tokens of a deleted point are gone with it; their hashes
+ * are kept a while so that each device is told why.
  */
 import type { Storage } from '../storage/db.ts';
 import type { MembersTable, PointRow } from '../storage/schema.ts';
@@ -177,6 +178,12 @@ export async function resolveAppToken(storage: Storage, token: string): Promise<
     await storage.db.updateTable('app_sessions').set({ last_used_at: nowIso() }).where('token_hash', '=', tokenHash).execute();
   }
   return { tokenHash, point, role, member };
+}
+
+/** Whether the token was open on a point its owner has deleted (actions/delete-point.ts). */
+export async function tokenOfDeletedPoint(storage: Storage, token: string): Promise<boolean> {
+  const hit = await storage.db.selectFrom('deleted_point_tokens').select('token_hash').where('token_hash', '=', hashSecret(token)).executeTakeFirst();
+  return !!hit;
 }
 
 /** Whether the team (the point row's JSON list) holds the name. */

@@ -22,6 +22,7 @@ import { initConfirm, settleConfirmation } from './confirm.ts';
 import { holdReceived, initSync, onSessionEnded, syncClock, syncLabel } from './sync.ts';
 import { onSignInCard, showScreen, showSignInCard } from './screen.ts';
 import { draw, runEnterHooks, runLeaveHooks, start } from './seams.ts';
+import { appNotice } from './notice.ts';
 
 /** An answer of the point service that opens a point (`load`, the sign-ins, `emailEnter`). */
 export interface EnterAnswer {
@@ -138,6 +139,26 @@ function leaveEndedSession(message: string): void {
   showSignInCard();
   focusSignInCard();
   start.signInMessage(message);
+}
+
+/**
+ * The owner deleted the open point from this page: the workspace is left and the token forgotten
+ * (the server ended it with the point); an owner who came from the points picker goes back to it,
+ * anyone else to the sign-in card. `message` says what happened, as a notice over the picker or
+ * in the sign-in card's line.
+ */
+export async function leaveDeletedPoint(message: string): Promise<void> {
+  const toPicker = state.fromPicker;
+  leaveWorkspace();
+  state.leaves++;
+  dropPoint();
+  showSignInCard();
+  focusSignInCard();
+  start.signInMessage(message);
+  if (!toPicker) return;
+  // The picker replaces the sign-in card once the list has come.
+  await start.openPicker();
+  appNotice(message);
 }
 
 /** "Выйти из аккаунта": signs out of the owner's e-mail account and leaves any open point. */

@@ -23,6 +23,7 @@ import { payrollWeekly } from './payroll-weekly.ts';
 import { payrollMonthly } from './payroll-monthly.ts';
 import { calendarFeed } from './calendar-feed.ts';
 import { history } from './history.ts';
+import { deletePoint } from './delete-point.ts';
 
 export const actions: Record<string, ActionDef> = {
   load,
@@ -45,4 +46,5 @@ export const actions: Record<string, ActionDef> = {
   payrollMonthly,
   calendarFeed,
   history,
+  deletePoint,
 };
