@@ -44,6 +44,7 @@ import { HISTORY_PAGE_SIZE } from '../../rules/change-history.ts';
 import type { JobRole, PayKind, PayrollMode, Rates, ScheduleEntry } from '../../rules/types.ts';
 import { add, SHORT_DAYS } from '../../rules/dates.ts';
 import { rub } from '../../rules/money.ts';
+import { dateInSentence } from '../../rules/russian.ts';
 import { ALL } from '../../rules/payroll.ts';
 import { localMidnight } from '../calendar/zone.ts';
 import type { NewPoint } from './create-point.ts';
@@ -92,14 +93,13 @@ export async function recordHistory(db: Db, caller: AppCaller, at: string, draft
 // ---- texts ----------------------------------------------------------------------------------
 
 const MONTHS = ['январь', 'февраль', 'март', 'апрель', 'май', 'июнь', 'июль', 'август', 'сентябрь', 'октябрь', 'ноябрь', 'декабрь'];
-const MONTHS_OF = ['января', 'февраля', 'марта', 'апреля', 'мая', 'июня', 'июля', 'августа', 'сентября', 'октября', 'ноября', 'декабря'];
 const PAY_KINDS: Record<PayKind, string> = { shift: 'полная смена', half: 'полсмены', hour: 'почасовая ставка' };
 const MODES: Record<PayrollMode, string> = { weekly: 'еженедельно', monthly: 'ежемесячно' };
 const RIGHTS: Record<string, string> = { admin: 'администратор', staff: 'сотрудник' };
 
 const q = (text: string) => `«${text}»`;
 /** "24 декабря 2026". */
-export const dayText = (date: string) => `${Number(date.slice(8, 10))} ${MONTHS_OF[Number(date.slice(5, 7)) - 1] ?? ''} ${date.slice(0, 4)}`;
+export const dayText = dateInSentence;
 /** "октябрь 2026" of "2026-10". */
 const monthText = (month: string) => `${MONTHS[Number(month.slice(5, 7)) - 1] ?? ''} ${month.slice(0, 4)}`;
 const weekText = (week: string) => (week === ALL ? 'весь период' : `неделю с ${dayText(week)}`);
@@ -180,9 +180,12 @@ export function settingsChanges(from: PointSettings, to: PointSettings, renames:
   return out;
 }
 
+/** A fine below 0 gives money back: it reads "Возврат … 150 ₽", never "Штраф … -150 ₽". */
+const fineHead = (amount: number) => (amount < 0 ? 'Возврат' : 'Штраф');
+
 /** A fine of a week (its Monday, or "all" for the typed whole-period amount). */
 export const weeklyFine = (week: string, employee: string, amount: number): HistoryDraft => ({
-  kind: 'fine', what: `Штраф за ${weekText(week)}, ${q(employee)}: ${rub(amount)}.`, employee, day: week === ALL ? null : week,
+  kind: 'fine', what: `${fineHead(amount)} за ${weekText(week)}, ${q(employee)}: ${rub(Math.abs(amount))}.`, employee, day: week === ALL ? null : week,
 });
 export const payoutMark = (week: string, employee: string, amount: number): HistoryDraft => ({
   kind: 'payoutMark', what: `Отмечена выплата за ${weekText(week)}, ${q(employee)}: ${rub(amount)}.`, employee, day: week === ALL ? null : week,
@@ -199,15 +202,17 @@ type MonthlyKind = 'fine' | 'advance' | 'advancePaid' | 'advanceUnpaid' | 'salar
 const MONTHLY_HEADS: Record<MonthlyKind, string> = {
   fine: 'Штраф за',
   advance: 'Аванс за',
-  advancePaid: 'Отмечен выплаченным аванс за',
+  advancePaid: 'Отмечена выплата аванса за',
   advanceUnpaid: 'Снята отметка о выплате аванса за',
-  salaryPaid: 'Отмечена выплаченной зарплата за',
+  salaryPaid: 'Отмечена выплата зарплаты за',
   salaryUnpaid: 'Снята отметка о выплате зарплаты за',
 };
 
 /** A monthly payroll change of one employee for a month "YYYY-MM"; `amount` null for an unmark. */
 export function monthlyChange(kind: MonthlyKind, month: string, employee: string, amount: number | null): HistoryDraft {
-  const what = `${MONTHLY_HEADS[kind]} ${monthText(month)}, ${q(employee)}${amount === null ? '' : `: ${rub(amount)}`}.`;
+  const head = kind === 'fine' && amount !== null ? `${fineHead(amount)} за` : MONTHLY_HEADS[kind];
+  const shown = kind === 'fine' && amount !== null ? Math.abs(amount) : amount;
+  const what = `${head} ${monthText(month)}, ${q(employee)}${shown === null ? '' : `: ${rub(shown)}`}.`;
   return { kind, what, employee, day: `${month}-01` };
 }
 

@@ -117,11 +117,11 @@ export async function renameEmployees(tx: Tx, pointId: string, pairs: readonly R
   for (const [from, to] of pairs) {
     await tx
       .insertInto('schedule_removals')
-      .columns(['point_id', 'entry_id', 'added_version', 'removed_version', 'removed_at'])
+      .columns(['point_id', 'entry_id', 'added_version', 'removed_version', 'removed_at', 'date'])
       .expression((eb) =>
         eb
           .selectFrom('schedule_entries')
-          .select(['point_id', 'id', sql<number>`coalesce(added_version, 0)`.as('added_version'), sql.lit(version).as('removed_version'), sql<string>`cast(${now} as text)`.as('removed_at')])
+          .select(['point_id', 'id', sql<number>`coalesce(added_version, 0)`.as('added_version'), sql.lit(version).as('removed_version'), sql<string>`cast(${now} as text)`.as('removed_at'), 'date'])
           .where('point_id', '=', pointId)
           .where('employee', '=', from),
       )

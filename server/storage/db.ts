@@ -28,6 +28,7 @@ import * as m018 from './migrations/018_schedule_employee.ts';
 import * as m019 from './migrations/019_point_deletion.ts';
 import * as m022 from './migrations/022_calendar_feed_owner.ts';
 import * as m023a from './migrations/023a_sliding_rate_limits.ts';
+import * as m025 from './migrations/025_removal_dates.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -54,6 +55,7 @@ const migrations: Record<string, Migration> = {
   '019_point_deletion': m019,
   '022_calendar_feed_owner': m022,
   '023a_sliding_rate_limits': m023a,
+  '025_removal_dates': m025,
 };
 
 // int8 (COUNT, BIGINT) comes back from pg as text; every such value here fits a JS number.

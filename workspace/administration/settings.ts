@@ -160,12 +160,27 @@ export function collectEmployeeRoles(): Record<string, string> {
   return box ? mappingToSend(readMappingLines(box)) : {};
 }
 
+/**
+ * Puts the focus into the field a refused save points at: the first job-role field left empty or
+ * not above 0, else the team field when it is empty. The field is scrolled into view, so the
+ * owner sees at once what to fix.
+ */
+function focusWrongField(): void {
+  const roleFields = [...(byId('settingsRoles')?.querySelectorAll<HTMLInputElement>('input') ?? [])];
+  const wrong =
+    roleFields.find((f) => (f.type === 'number' ? !(Number(f.value) > 0) : [...f.value.trim()].length < 2)) ??
+    (teamFromForm().length === 0 ? input(STAFF_FIELD_ID) : null);
+  if (!wrong) return;
+  wrong.scrollIntoView({ block: 'center', behavior: 'instant' });
+  wrong.focus({ preventScroll: true });
+}
+
 /** "Сохранить настройки": checks the form, then hands the change to `mutate` without waiting. */
 export function settings(after: () => void): void {
   const c = state.company;
   if (!c) return;
   if (state.editVersion !== c.version) {
-    setStatus(SETTINGS_TEXTS.stale);
+    setStatus(SETTINGS_TEXTS.stale, 'error');
     return;
   }
   let jobRoles: RoleRow[];
@@ -176,7 +191,8 @@ export function settings(after: () => void): void {
     employeeRoles = collectEmployeeRoles();
     if (payrollMode !== 'weekly' && payrollMode !== 'monthly') throw new Error(SETTINGS_TEXTS.payrollMode);
   } catch (err) {
-    setStatus(err instanceof Error ? err.message : String(err));
+    setStatus(err instanceof Error ? err.message : String(err), 'error');
+    focusWrongField();
     return;
   }
   const dayBox = byId('settingsDays');
