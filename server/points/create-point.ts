@@ -16,6 +16,8 @@
  *   an employee of the team and an existing role;
  * - `rates` must have the shape of a rate set, but the stored point-wide rates are always the first
  *   job role's three rates: that is what they mean at creation;
+ * - `timeZone`: optional, a known IANA zone (point-zone.ts); without it the point gets the
+ *   server's default zone;
  * - at most MAX_POINTS_PER_OWNER points per account.
  *
  * A creation may carry a `requestId` (the page sends one per form content): a repeat of the same
@@ -35,6 +37,7 @@ import { ApiError } from '../http/errors.ts';
 import { zodMessage } from '../http/validation.ts';
 import type { JobRole, PointConfig, Rates } from '../../rules/types.ts';
 import { jobRoleNameKey } from '../../rules/job-roles.ts';
+import { timeZoneField } from './point-zone.ts';
 
 export const MAX_POINTS_PER_OWNER = 50;
 export const POINT_NAME_MAX = 120;
@@ -191,6 +194,7 @@ export const createPointFields = z
     employeeRoles: z.record(z.string(), z.string({ error: M.employeeRoles }), { error: M.employeeRoles }),
     rates: ratesSchema,
     requestId: z.string({ error: M.requestId }).min(1, { error: M.requestId }).max(100, { error: M.requestId }).optional(),
+    timeZone: timeZoneField.optional(),
   })
   .superRefine((p, ctx) => {
     const team = new Set(p.employees);
@@ -216,10 +220,15 @@ export interface NewPoint {
   jobRoles: JobRole[];
   employeeRoles: Record<string, string>;
   rates: Rates;
+  /** IANA zone. */
+  timeZone: string;
 }
 
-/** The checked fields in their stored form: trimmed names and ids, rates of the first role. */
-export function toNewPoint(f: CreatePointFields): NewPoint {
+/**
+ * The checked fields in their stored form: trimmed names and ids, rates of the first role, the
+ * sent zone or else `defaultZone` (the server's CALENDAR_TZ).
+ */
+export function toNewPoint(f: CreatePointFields, defaultZone: string): NewPoint {
   const jobRoles: JobRole[] = f.jobRoles.map((r) =>
     r.half === undefined ? { id: r.id, name: r.name, shift: r.shift, hour: r.hour } : { id: r.id, name: r.name, shift: r.shift, half: r.half, hour: r.hour },
   );
@@ -233,14 +242,15 @@ export function toNewPoint(f: CreatePointFields): NewPoint {
     jobRoles,
     employeeRoles,
     rates: first.half === undefined ? { shift: first.shift, hour: first.hour } : { shift: first.shift, half: first.half, hour: first.hour },
+    timeZone: f.timeZone ?? defaultZone,
   };
 }
 
 /** Checks raw fields as `emailCreate` does; refuses with 400 and the first problem's message. */
-export function parseNewPoint(value: unknown): NewPoint {
+export function parseNewPoint(value: unknown, defaultZone: string): NewPoint {
   const result = createPointFields.safeParse(value);
   if (!result.success) throw new ApiError(400, zodMessage(result.error));
-  return toNewPoint(result.data);
+  return toNewPoint(result.data, defaultZone);
 }
 
 export function formatPublicCode(seq: number): string {
@@ -302,6 +312,7 @@ export async function createPoint(storage: Storage, ownerAccountId: string, p: N
             job_roles: JSON.stringify(p.jobRoles),
             employee_roles: JSON.stringify(p.employeeRoles),
             rates: JSON.stringify(p.rates),
+            time_zone: p.timeZone,
             recovery_code_hash: null,
             created_at: now,
             updated_at: now,

@@ -62,6 +62,11 @@ export interface PointsTable {
   /** The request id of the `emailCreate` that made the point; unique per owner (null without one). */
   create_request_id?: string | null;
   /**
+   * The point's IANA time zone (points/point-zone.ts). Every point made or migrated has one; a
+   * row written without it (NULL) counts in the server's default zone.
+   */
+  time_zone?: string | null;
+  /**
    * The oldest version a difference of the record can start from (points/record-changes.ts);
    * the database gives it a default, and reads that do not need it leave it out.
    */
