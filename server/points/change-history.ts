@@ -24,7 +24,9 @@
  *   the amount, `salaryUnpaid`;
  * - `memberIssue` with the login and the rights (never the password), `memberRole` from → to
  *   (nothing when the rights stay the same), `memberDisable` with the login;
- * - `recoveryCode`: that a new code was made and the old one no longer works (never the code).
+ * - `recoveryCode`: that a new code was made and the old one no longer works (never the code);
+ * - `undo` (one entry per shift put back or taken off): "Отменено: " and the entry of the change
+ *   taken back.
  *
  * Wording: one sentence in Russian, the change first in the past tense ("Добавлена смена",
  * "Снята отметка…"), then a colon and the values separated by commas; names of people, roles and
@@ -117,6 +119,15 @@ export function shiftChange(kind: ShiftKind, e: Omit<ScheduleEntry, 'id'>): Hist
   if (e.jobRoleName) parts.push(q(e.jobRoleName));
   parts.push(PAY_KINDS[e.kind] ?? e.kind, rub(e.pay));
   return { kind, what: `${SHIFT_HEADS[kind]}: ${parts.join(', ')}.`, employee: e.employee, day: e.date };
+}
+
+/**
+ * The entry of a shift put back (the undo of a removal) or taken off (the undo of a week's copy):
+ * "Отменено: " before the entry the change itself recorded.
+ */
+export function undoneChange(kind: 'remove' | 'copyWeek', e: Omit<ScheduleEntry, 'id'>): HistoryDraft {
+  const was = shiftChange(kind, e);
+  return { ...was, kind: 'undo', what: `Отменено: ${was.what}` };
 }
 
 /** The parts of a point that `settings` saves (those a new point is made with), as `pointBasics` reads them. */

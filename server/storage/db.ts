@@ -29,6 +29,7 @@ import * as m019 from './migrations/019_point_deletion.ts';
 import { pointTimeZone } from './migrations/021_point_time_zone.ts';
 import * as m022 from './migrations/022_calendar_feed_owner.ts';
 import * as m023a from './migrations/023a_sliding_rate_limits.ts';
+import * as m024 from './migrations/024_undo_marks.ts';
 import * as m025 from './migrations/025_removal_dates.ts';
 import { defaultPointZone } from '../config.ts';
 
@@ -60,6 +61,7 @@ const migrations: Record<string, Migration> = {
   '019_point_deletion': m019,
   '022_calendar_feed_owner': m022,
   '023a_sliding_rate_limits': m023a,
+  '024_undo_marks': m024,
   '025_removal_dates': m025,
 };
 

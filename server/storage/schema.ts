@@ -104,6 +104,19 @@ export interface ScheduleRemovalsTable {
   date: string | null;
 }
 
+/** What a change that can be taken back left for its undo (migration 024). */
+export interface UndoMarksTable {
+  point_id: string;
+  /** The version the change raised the point to. */
+  version: number;
+  /** 'remove' or 'copyWeek'. */
+  kind: string;
+  /** JSON: the removed entry's row, or the ids of the entries a copy added. */
+  entries: string;
+  made_at: string;
+  undone_at: string | null;
+}
+
 /** The version in which one part of a point's record last changed. */
 export interface PointPartsTable {
   point_id: string;
@@ -287,6 +300,7 @@ export interface Database {
   change_history: ChangeHistoryTable;
   deleted_points: DeletedPointsTable;
   deleted_point_tokens: DeletedPointTokensTable;
+  undo_marks: UndoMarksTable;
 }
 
 export type { Generated };

@@ -124,4 +124,35 @@ describe("a point's time zone in the browser", () => {
     assert.equal(await chosenLabel(page), 'Москва (UTC+3)');
     await context.close();
   });
+
+  it("a point without a zone of its own (an older server's) is not moved to the browser's zone by a save that leaves the field", async () => {
+    const storage = server.services.storage;
+    const account = await seedAccount(storage);
+    const point = await seedPoint(storage, account.id, { name: 'Старая точка' });
+    const context = await browser.newContext({ locale: 'ru-RU', viewport: { width: 1366, height: 900 }, timezoneId: 'Asia/Vladivostok' });
+    await context.addInitScript((t) => sessionStorage.setItem('ketra2token', t), await ownerToken(storage, point.id, account.id));
+    const page = await context.newPage();
+    const sent = envelopes(page);
+    await page.goto(server.url);
+    await page.locator('#workspace').waitFor({ state: 'visible' });
+    const saved = 'Сохранено. Остальные устройства увидят изменение автоматически.';
+
+    await openSettings(page);
+    // The browser's zone is proposed, but only a choice of the owner sends it.
+    assert.equal(await chosenLabel(page), 'Владивосток (UTC+10)');
+    await page.getByLabel('Название точки').fill('Старая точка, 2');
+    await page.getByRole('button', { name: 'Сохранить настройки' }).click();
+    await page.locator('#status').filter({ hasText: saved }).waitFor();
+    assert.equal('timeZone' in sent.settings![0], false);
+    // The save keeps the zone the point was counted in, the server's default, now as its own.
+    assert.equal(await storedZone(point.id), server.config.calendarTz);
+
+    await openSettings(page);
+    await zoneField(page).selectOption({ label: 'Омск (UTC+6)' });
+    await page.getByRole('button', { name: 'Сохранить настройки' }).click();
+    await page.waitForFunction(() => document.querySelector('#settingsCard')?.hasAttribute('hidden'));
+    assert.equal(sent.settings![1].timeZone, 'Asia/Omsk');
+    assert.equal(await storedZone(point.id), 'Asia/Omsk');
+    await context.close();
+  });
 });

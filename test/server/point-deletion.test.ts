@@ -41,6 +41,7 @@ const POINT_TABLES: [keyof Database, string][] = [
   ['point_sign_ins', 'point_id'],
   ['calendar_feeds', 'point_id'],
   ['change_history', 'point_id'],
+  ['undo_marks', 'point_id'],
 ];
 
 for (const engine of engines()) {

@@ -1,7 +1,8 @@
 /**
  * "Часовой пояс" of the settings card: a choice of every zone the browser knows, Russia's zones
  * first under "Россия", then "Другие часовые пояса" (rules/time-zones.ts). `fillTimeZone` shows the
- * record's zone — for a record without one, the browser's own — and `timeZoneFromForm` gives the
+ * record's zone — for a record without one (a point written by an older server, counted in the
+ * server's default zone), the browser's own as a proposal — and `timeZoneFromForm` gives the
  * chosen zone for `settings`.
  */
 import { byId } from '../core/dom.ts';
@@ -23,16 +24,25 @@ function choiceMarkup(current: string | null): Markup {
   return made.markup;
 }
 
+/** The browser's zone shown for a record without one, until the owner picks a zone. */
+let proposed: string | null = null;
+
 /** Fills the choice and selects the record's zone (or, without one, the browser's). */
 export function fillTimeZone(zone: string | undefined): void {
   const field = byId<HTMLSelectElement>(TIME_ZONE_FIELD_ID);
   if (!field) return;
   const current = zone || runtimeZone();
+  proposed = zone ? null : current;
   setHtml(field, choiceMarkup(current));
   if (current) field.value = current;
 }
 
-/** The chosen zone, or undefined when nothing is chosen (the point keeps its zone). */
+/**
+ * The chosen zone for `settings`; undefined (the point keeps its zone) when nothing is chosen, or
+ * when a record without a zone still shows the browser's proposal untouched: only a choice of the
+ * owner changes it.
+ */
 export function timeZoneFromForm(): string | undefined {
-  return byId<HTMLSelectElement>(TIME_ZONE_FIELD_ID)?.value || undefined;
+  const value = byId<HTMLSelectElement>(TIME_ZONE_FIELD_ID)?.value || undefined;
+  return value === undefined || value === proposed ? undefined : value;
 }
