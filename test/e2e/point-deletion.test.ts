@@ -87,7 +87,7 @@ describe('creating and deleting points in the browser', () => {
     await box.scrollIntoViewIfNeeded();
     await page.screenshot({ path: path.join(SHOTS, 'delete-point-1366.png') });
 
-    const name = box.getByLabel('Введите название точки, чтобы подтвердить');
+    const name = box.getByLabel('Для подтверждения введите название, как оно указано выше');
     await name.fill('Кофейня');
     await box.getByRole('button', { name: 'Удалить точку' }).click();
     await box.getByText(DELETE_POINT_MESSAGES.wrongName).waitFor();
