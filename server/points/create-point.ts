@@ -2,7 +2,7 @@
  * Creating a point: the checks of everything an owner sends with `emailCreate`, and the insert.
  *
  * Rules of a new point:
- * - name: 1 to 120 characters after trimming (stored trimmed);
+ * - name: 1 to 120 characters after trimming (stored trimmed), without control characters;
  * - team: 1 to 50 names, each trimmed, non-empty, at most 80 characters, without "|" (ledger keys
  *   are "{period}|{name}") or control characters, and all different (employees are identified by
  *   their name text);
@@ -37,6 +37,7 @@ import { ApiError } from '../http/errors.ts';
 import { zodMessage } from '../http/validation.ts';
 import type { JobRole, PointConfig, Rates } from '../../rules/types.ts';
 import { jobRoleNameKey } from '../../rules/job-roles.ts';
+import { hasControlCharacter, POINT_NAME_CONTROL_MESSAGE } from '../../rules/text.ts';
 import { timeZoneField } from './point-zone.ts';
 
 export const MAX_POINTS_PER_OWNER = 50;
@@ -53,6 +54,7 @@ export const RATE_MAX = 1_000_000;
 export const CREATE_MESSAGES = {
   name: 'Укажите название точки.',
   nameLong: `Название точки — не длиннее ${POINT_NAME_MAX} символов.`,
+  nameControl: POINT_NAME_CONTROL_MESSAGE,
   employees: 'Список сотрудников передан неверно.',
   teamSize: `В команде должно быть от 1 до ${TEAM_MAX} сотрудников.`,
   employeeEmpty: 'Имя сотрудника не может быть пустым.',
@@ -89,11 +91,17 @@ export const CREATE_MESSAGES = {
 
 const M = CREATE_MESSAGES;
 const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
-// C0 and C1 control characters, line and paragraph separators.
-const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
 
 /** Russian messages for a schema's own type errors; other issues keep their defaults. */
 const typeError = (message: string) => (issue: { code?: string }) => (issue.code === 'invalid_type' ? message : undefined);
+
+/** A point's name, at creation and in its settings: trimmed, 1 to POINT_NAME_MAX characters, no control characters. */
+export const pointNameSchema = z
+  .string({ error: M.name })
+  .trim()
+  .min(1, { error: M.name })
+  .max(POINT_NAME_MAX, { error: M.nameLong })
+  .refine((name) => !hasControlCharacter(name), { error: M.nameControl });
 
 export const employeesSchema = z
   .array(z.string({ error: M.employees }).trim(), { error: M.employees })
@@ -106,7 +114,7 @@ export const employeesSchema = z
         name === '' ? M.employeeEmpty
         : name.length > EMPLOYEE_NAME_MAX ? M.employeeLong
         : name.includes('|') ? M.employeeBar(name)
-        : CONTROL.test(name) ? M.employeeControl
+        : hasControlCharacter(name) ? M.employeeControl
         : name === '__proto__' ? M.employeeReserved
         : seen.has(name) ? M.employeeTwice(name)
         : '';
@@ -163,7 +171,7 @@ export const jobRoleListSchema = (min: number) =>
       for (const role of roles) {
         const key = jobRoleNameKey(role.name);
         const problem =
-          role.name.length < JOB_ROLE_NAME_MIN || role.name.length > JOB_ROLE_NAME_MAX || CONTROL.test(role.name) ? M.jobRoleName
+          role.name.length < JOB_ROLE_NAME_MIN || role.name.length > JOB_ROLE_NAME_MAX || hasControlCharacter(role.name) ? M.jobRoleName
           : !validRate(role.shift) || !validRate(role.half) || !validRate(role.hour) ? M.rateRange(role.name)
           : ids.has(role.id) ? M.jobRoleIdTwice
           : names.has(key) ? M.jobRoleNameTwice
@@ -187,7 +195,7 @@ export const ratesSchema = z.strictObject(
 /** The fields of `emailCreate`, checked together (the role map needs the team and the roles). */
 export const createPointFields = z
   .strictObject({
-    name: z.string({ error: M.name }).trim().min(1, { error: M.name }).max(POINT_NAME_MAX, { error: M.nameLong }),
+    name: pointNameSchema,
     employees: employeesSchema,
     config: pointConfigSchema,
     jobRoles: jobRolesSchema,

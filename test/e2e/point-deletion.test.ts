@@ -78,6 +78,12 @@ describe('creating and deleting points in the browser', () => {
     await page.goto(server.url);
     await page.getByRole('button', { name: /^Кофейня у парка · ID / }).click();
     await page.locator('#workspace').waitFor();
+    // The owner's second tab has the point open too.
+    const tab = await page.context().newPage();
+    await tab.clock.install();
+    await tab.goto(server.url);
+    await tab.getByRole('button', { name: /^Кофейня у парка · ID / }).click();
+    await tab.locator('#workspace').waitFor();
     await page.getByRole('button', { name: '⚙ Настройки точки' }).click();
     const box = page.getByRole('region', { name: 'Удалить точку' });
     await box.scrollIntoViewIfNeeded();
@@ -106,6 +112,10 @@ describe('creating and deleting points in the browser', () => {
     await employee.clock.runFor(21_000);
     await employee.locator('#authMsg').getByText(MESSAGES.pointDeleted).waitFor();
     assert.equal(await employee.locator('#workspace').isVisible(), false);
+    // The owner's other tab goes back to the picker and says why.
+    await tab.clock.runFor(21_000);
+    await tab.locator('#notice').getByText(MESSAGES.pointDeleted).waitFor();
+    await tab.getByRole('heading', { name: 'Мои точки' }).waitFor();
     await page.context().close();
     await employee.context().close();
   });

@@ -7,7 +7,7 @@
  */
 import { emailCall, ApiFailure } from '../core/channel.ts';
 import { setHtml } from '../core/html.ts';
-import { list } from '../../rules/text.ts';
+import { hasControlCharacter, list, POINT_NAME_CONTROL_MESSAGE } from '../../rules/text.ts';
 import { runtimeZone } from '../../rules/time-zones.ts';
 import type { PayrollMode } from '../../rules/types.ts';
 import { createRolePayload as checkRolePayload, namesForCount, type RolePayload } from './create-rules.ts';
@@ -67,12 +67,14 @@ export function createRolePayload(): RolePayload {
   return checkRolePayload(rows ? readJobRoleRows(rows) : [], mapping ? readMappingLines(mapping) : [], employeesOfForm());
 }
 
-/** The fields of `emailCreate`, in their order; the role validation runs here. */
+/** The fields of `emailCreate`, in their order; the name's characters and the roles are checked here. */
 export function createFields(): Record<string, unknown> {
   const daysGroup = byId('createDays');
+  const name = valueOf('createName');
+  if (hasControlCharacter(name.trim())) throw new Error(POINT_NAME_CONTROL_MESSAGE);
   const roles = createRolePayload();
   return {
-    name: valueOf('createName'),
+    name,
     employees: employeesOfForm(),
     config: {
       positions: Number(valueOf('createPositions')),

@@ -23,8 +23,13 @@
  * (record-rebuild.ts) before anything else sees it, so everything below works on whole records
  * as before. A difference that does not fit the kept copy (another version, a point switched
  * meanwhile) is dropped and the whole record is asked for at once.
+ *
+ * The kept copy is also stored for opening without a network (kept-record.ts), and every
+ * successful synchronisation or saved change stamps its time; a synchronisation that gets no
+ * answer because the network is away turns the workspace offline (offline.ts), and the next one
+ * that succeeds turns it back.
  */
-import { api } from './channel.ts';
+import { api, ApiFailure } from './channel.ts';
 import { byId } from './dom.ts';
 import { normalize, isDrawableRecord } from './point-copy.ts';
 import { state } from './state.ts';
@@ -32,6 +37,8 @@ import { changeReplaces, refusalReport, sessionEnded, syncAttemptDue, syncReplac
 import { setStatus } from './status.ts';
 import { draw, runRefreshHooks, runSyncHooks } from './seams.ts';
 import { rebuildRecord } from './record-rebuild.ts';
+import { keepRecord, markSynchronised } from './kept-record.ts';
+import { backOnline, goOffline } from './offline.ts';
 
 export type SyncState = 'ok' | 'wait' | 'error';
 
@@ -55,14 +62,18 @@ const pageVisible = (): boolean => document.visibilityState === 'visible';
 const workspaceShown = (): boolean => state.screen === 'workspace';
 
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : '');
+const codeOf = (err: unknown): string | undefined => {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+};
 
 /**
  * What happens when a synchronisation learns that the point session has ended (the owner disabled
  * the access, changed the rights, removed the employee, or the session expired): set by the
  * start-up to leave the workspace for the sign-in card with the service's message.
  */
-let endedSession: (message: string) => void = () => {};
-export function onSessionEnded(handler: (message: string) => void): void {
+let endedSession: (message: string, code?: string) => void = () => {};
+export function onSessionEnded(handler: (message: string, code?: string) => void): void {
   endedSession = handler;
 }
 
@@ -79,6 +90,7 @@ export function holdReceived(record: unknown): void {
   if (!Number.isSafeInteger(r.version)) return;
   if (received && received.token === state.appToken && Number(received.record.version) > Number(r.version)) return;
   received = { token: state.appToken, record: r };
+  keepRecord(state.appToken, r);
 }
 
 /** The version of the kept record when it belongs to the current app token. */
@@ -136,10 +148,17 @@ async function runSync(force: boolean): Promise<void> {
       company = await wholeRecordOf(await api('load', known === undefined ? {} : { knownVersion: known }), token);
     } catch (err) {
       if (state.appToken === token && state.company) {
-        if (sessionEnded(err)) endedSession(messageOf(err));
-        else syncLabel(`Не удалось обновить · ${messageOf(err) || 'Проверьте соединение'}`, 'error');
+        if (sessionEnded(err)) endedSession(messageOf(err), codeOf(err));
+        else {
+          if (err instanceof ApiFailure && err.unreachable) goOffline();
+          syncLabel(`Не удалось обновить · ${messageOf(err) || 'Проверьте соединение'}`, 'error');
+        }
       }
       return;
+    }
+    if (state.appToken === token) {
+      markSynchronised(token);
+      if (state.offline) backOnline();
     }
     if (state.appToken !== token || !state.company || !workspaceShown() || state.mutateBusy || state.changesStarted !== changes) return;
     if (!isDrawableRecord(company)) {
@@ -249,6 +268,7 @@ async function sendChange(
     const fresh = normalize(company);
     if (changeReplaces(state.company, fresh)) state.company = fresh;
   }
+  markSynchronised(token);
   draw();
   syncLabel(`Сохранено и синхронизировано · ${syncClock()}`);
   setStatus('Сохранено. Остальные устройства увидят изменение автоматически.', 'success');
