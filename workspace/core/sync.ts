@@ -68,14 +68,18 @@ const pageVisible = (): boolean => document.visibilityState === 'visible';
 const workspaceShown = (): boolean => state.screen === 'workspace';
 
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : '');
+const codeOf = (err: unknown): string | undefined => {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+};
 
 /**
  * What happens when a synchronisation learns that the point session has ended (the owner disabled
  * the access, changed the rights, removed the employee, or the session expired): set by the
  * start-up to leave the workspace for the sign-in card with the service's message.
  */
-let endedSession: (message: string) => void = () => {};
-export function onSessionEnded(handler: (message: string) => void): void {
+let endedSession: (message: string, code?: string) => void = () => {};
+export function onSessionEnded(handler: (message: string, code?: string) => void): void {
   endedSession = handler;
 }
 
@@ -135,7 +139,7 @@ async function runSync(force: boolean): Promise<void> {
       company = await wholeRecordOf(await api('load', known === undefined ? weeks : { knownVersion: known, ...weeks }), token, weeks);
     } catch (err) {
       if (state.appToken === token && state.company) {
-        if (sessionEnded(err)) endedSession(messageOf(err));
+        if (sessionEnded(err)) endedSession(messageOf(err), codeOf(err));
         else {
           if (err instanceof ApiFailure && err.unreachable) goOffline();
           syncLabel(`Не удалось обновить · ${messageOf(err) || 'Проверьте соединение'}`, 'error');
