@@ -369,6 +369,16 @@ for (const engine of engines()) {
       assert.equal((await p.list('owner')).length, 0, 'nothing was written');
     });
 
+    it('a deleted point takes its requests along', async () => {
+      const p = await point();
+      await p.op('Анна', 'dayOff', { from: add(today, 1), to: add(today, 1) });
+      const count = async () => (await server.services.storage.db.selectFrom('point_requests').select('id').where('point_id', '=', p.id).execute()).length;
+      assert.equal(await count(), 1);
+      const gone = await server.point('deletePoint', { confirmName: 'Кофейня на Ленина', expectedVersion: await p.version() }, p.tokens.owner);
+      assert.equal(gone.status, 200, JSON.stringify(gone.body));
+      assert.equal(await count(), 0);
+    });
+
     it('refuses unknown fields and a caller without a sign-in like every action', async () => {
       const p = await point();
       const res = await p.op('Анна', 'dayOff', { from: add(today, 1), to: add(today, 1), extra: 1 });

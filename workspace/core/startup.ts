@@ -26,6 +26,7 @@ import { initFrame } from './frame.ts';
 import { initConfirm, settleConfirmation } from './confirm.ts';
 import { initNotice } from './notice.ts';
 import { holdReceived, initSync, onSessionEnded, syncClock, syncLabel } from './sync.ts';
+import { openingFields } from './weeks.ts';
 import { onSignInCard, showScreen, showSignInCard } from './screen.ts';
 import { draw, runEnterHooks, runLeaveHooks, start } from './seams.ts';
 import { appNotice } from './notice.ts';
@@ -83,7 +84,7 @@ export async function restoreAppSession(): Promise<boolean> {
   const overtaken = () => state.appToken !== sent || state.company !== null || !onSignInCard();
   let answer: Record<string, unknown>;
   try {
-    answer = await api('load');
+    answer = await api('load', openingFields());
   } catch (err) {
     if (overtaken()) return true;
     const failure = err instanceof ApiFailure ? err : new ApiFailure(err instanceof Error ? err.message : String(err));
@@ -165,7 +166,7 @@ export const OWNER_SESSION_ENDED_TEXT = 'Вход в точку завершён
  * password changed elsewhere) then gets the points picker, as at start-up, with a notice that the
  * point must be opened again; everyone else signs in again on the card.
  */
-async function leaveEndedSession(message: string): Promise<void> {
+async function leaveEndedSession(message: string, code?: string): Promise<void> {
   const owner = state.company?.role === 'owner';
   leaveWorkspace();
   state.leaves++;
@@ -175,8 +176,12 @@ async function leaveEndedSession(message: string): Promise<void> {
   start.signInMessage(message);
   if (!owner || !(await signedInByEmail())) return;
   await start.openPicker().catch(() => {});
-  if (state.screen === 'picker') appNotice(OWNER_SESSION_ENDED_TEXT);
+  // A deleted point cannot be opened again: the notice says what the service said.
+  if (state.screen === 'picker') appNotice(code === POINT_DELETED ? message : OWNER_SESSION_ENDED_TEXT);
 }
+
+/** The code of the refusal of a token whose point its owner has deleted. */
+const POINT_DELETED = 'POINT_DELETED';
 
 /** Whether the account service keeps a sign-in of the owner (nothing is asked of the server). */
 async function signedInByEmail(): Promise<boolean> {
@@ -185,6 +190,25 @@ async function signedInByEmail(): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+/**
+ * The owner deleted the open point from this page: the workspace is left and the token forgotten
+ * (the server ended it with the point); an owner still signed in by e-mail goes back to the
+ * points picker, anyone else to the sign-in card. `message` says what happened, as a notice over the picker or
+ * in the sign-in card's line.
+ */
+export async function leaveDeletedPoint(message: string): Promise<void> {
+  leaveWorkspace();
+  state.leaves++;
+  dropPoint();
+  showSignInCard();
+  focusSignInCard();
+  start.signInMessage(message);
+  if (!(await signedInByEmail())) return;
+  // The picker replaces the sign-in card once the list has come.
+  await start.openPicker().catch(() => {});
+  if (state.screen === 'picker') appNotice(message);
 }
 
 /** "Выйти из аккаунта": signs out of the owner's e-mail account and leaves any open point. */
@@ -222,7 +246,7 @@ export function prepareCore(): void {
   initOffline();
   createAuthClient();
   byId('leavePoint')?.addEventListener('click', () => logout());
-  onSessionEnded((message) => void leaveEndedSession(message));
+  onSessionEnded((message, code) => void leaveEndedSession(message, code));
 }
 
 /** The installed app's kept token, when the page runs as the installed app and its tab holds none. */

@@ -25,6 +25,7 @@ import { payrollMonthly } from './payroll-monthly.ts';
 import { calendarFeed } from './calendar-feed.ts';
 import { history } from './history.ts';
 import { requests } from '../../requests/action.ts';
+import { deletePoint } from './delete-point.ts';
 import { undo } from './undo.ts';
 
 export const actions: Record<string, ActionDef> = {
@@ -50,5 +51,6 @@ export const actions: Record<string, ActionDef> = {
   calendarFeed,
   history,
   requests,
+  deletePoint,
   undo,
 };
