@@ -1,12 +1,25 @@
 /**
  * `npm start`: reads the settings, builds the pages for them, migrates the database and listens.
+ * A start that cannot go on (a wrong setting, a data folder that stays open to other users)
+ * ends with one Russian line on standard error naming the reason, and exit status 1.
  */
-import { loadConfig } from './config.ts';
-import { startServer } from './server.ts';
+import { loadConfig, type Config } from './config.ts';
+import { startServer, type RunningServer } from './server.ts';
 import { logWriter } from './http/request-log.ts';
 
-const config = loadConfig();
-const server = await startServer(config, { build: true });
+function refuse(err: unknown): never {
+  console.error(`Orvelo не запущен: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+}
+
+let config: Config;
+let server: RunningServer;
+try {
+  config = loadConfig();
+  server = await startServer(config, { build: true });
+} catch (err) {
+  refuse(err);
+}
 logWriter(config.logFormat)(`Orvelo работает: ${config.publicUrl} (база: ${server.services.storage.engine})`);
 
 let stopping = false;

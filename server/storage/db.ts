@@ -8,11 +8,12 @@
  * mode of the database file. A file left more open by an older start is narrowed on open.
  */
 import path from 'node:path';
-import { chmodSync, closeSync, existsSync, openSync, statSync } from 'node:fs';
+import { closeSync, existsSync, openSync } from 'node:fs';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration, type RawBuilder } from 'kysely';
 import type { Database } from './schema.ts';
+import { FILE_MODE, ownerOnly } from '../security/owner-only.ts';
 import * as m001 from './migrations/001_initial.ts';
 import * as m002 from './migrations/002_auth_links_and_refresh.ts';
 import * as m003 from './migrations/003_user_metadata.ts';
@@ -80,7 +81,7 @@ export function openStorage(opts: { databaseUrl: string; dataDir: string; sqlite
     return { db, engine: 'postgres', close: () => db.destroy() };
   }
   const file = opts.sqliteFile ?? sqliteFile(opts.dataDir);
-  ownerOnly(file);
+  databaseOwnerOnly(file);
   const database = new BetterSqlite3(file);
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
@@ -96,11 +97,9 @@ export function sqliteFile(dataDir: string): string {
 }
 
 /** Creates the database file 0600, or narrows it (and its WAL and shared-memory files) to 0600. */
-function ownerOnly(file: string): void {
-  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
-  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
-    if (existsSync(f) && (statSync(f).mode & 0o077) !== 0) chmodSync(f, 0o600);
-  }
+function databaseOwnerOnly(file: string): void {
+  if (!existsSync(file)) closeSync(openSync(file, 'a', FILE_MODE));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) ownerOnly(f, FILE_MODE);
 }
 
 /**
