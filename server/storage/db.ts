@@ -28,6 +28,7 @@ import * as m017 from './migrations/017_support_search_order.ts';
 import * as m018 from './migrations/018_schedule_employee.ts';
 import * as m022 from './migrations/022_calendar_feed_owner.ts';
 import * as m023a from './migrations/023a_sliding_rate_limits.ts';
+import * as m023b from './migrations/023b_support_sender.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -53,6 +54,7 @@ const migrations: Record<string, Migration> = {
   '018_schedule_employee': m018,
   '022_calendar_feed_owner': m022,
   '023a_sliding_rate_limits': m023a,
+  '023b_support_sender': m023b,
 };
 
 // int8 (COUNT, BIGINT) comes back from pg as text; every such value here fits a JS number.
