@@ -16,7 +16,10 @@ export function roundKopecks(amount: number): number {
 
 const rubFormat = new Intl.NumberFormat('ru-RU', { maximumFractionDigits: 3 });
 
-/** "20 000,5 ₽": Russian digit groups (no-break space), comma, at most three decimals. */
+/**
+ * "20 000,5 ₽": Russian digit groups (no-break space), comma, at most three decimals, and a
+ * no-break space before the sign, so that a sum never breaks across lines.
+ */
 export function rub(amount: number): string {
-  return `${rubFormat.format(Number(amount) || 0)} ₽`;
+  return `${rubFormat.format(Number(amount) || 0)}\u00a0₽`;
 }

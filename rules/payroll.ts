@@ -25,6 +25,12 @@ export interface PayrollSource {
   employees?: readonly string[] | null;
   schedule?: readonly ScheduleEntry[] | null;
   payments?: Payments | null;
+  /**
+   * A record of a window of weeks (rules/record-window.ts) carries the whole history's
+   * "Весь период" rows, computed by the point service with `weeklyRows` on the whole record: they
+   * are the whole period's figures, and their names are the payroll list of every period.
+   */
+  wholePeriod?: readonly PayrollRow[] | null;
 }
 
 /** The whole-period key of the weekly payroll. */
@@ -59,10 +65,13 @@ const schedule = (source: PayrollSource): readonly ScheduleEntry[] => (Array.isA
 const own = <T>(map: unknown, key: string): T | undefined =>
   map && typeof map === 'object' && Object.hasOwn(map, key) ? ((map as Record<string, T>)[key] ?? undefined) : undefined;
 
+const wholePeriodRows = (source: PayrollSource): readonly PayrollRow[] | null => (Array.isArray(source.wholePeriod) ? source.wholePeriod : null);
+
 /** The team in order, then other names found anywhere in the schedule; each once. */
 export function payrollNames(source: PayrollSource): string[] {
   const names = new Set<string>();
   for (const name of Array.isArray(source.employees) ? source.employees : []) if (typeof name === 'string') names.add(name);
+  for (const row of wholePeriodRows(source) ?? []) names.add(row.name);
   for (const e of schedule(source)) if (e && typeof e.employee === 'string' && e.employee !== '') names.add(e.employee);
   return [...names];
 }
@@ -174,6 +183,8 @@ const weekFilter = (period: string) => {
 
 /** Payroll rows of a week (`period` its Monday) or of the whole period (`period` "all"). */
 export function weeklyRows(source: PayrollSource, period: string): PayrollRow[] {
+  const whole = period === ALL ? wholePeriodRows(source) : null;
+  if (whole) return whole.map((row) => ({ ...row }));
   const entries = byEmployee(source, weekFilter(period));
   const index = period === ALL ? fineIndex(source.payments) : null;
   return payrollNames(source).map((name) =>

@@ -13,8 +13,8 @@
  * What each change records (kind → text):
  * - `assign` / `remove` / `copyWeek` (one entry per added shift): the shift's date, place,
  *   employee, hours, job role (when the point has roles), pay kind and pay;
- * - `settings`, one entry per thing changed: the name; each employee added to or removed from the
- *   team; the number of places; the opening hours; the open days; the payroll period; each job
+ * - `settings`, one entry per thing changed: the name; each employee renamed, added to or
+ *   removed from the team; the number of places; the opening hours; the open days; the payroll period; each job
  *   role added, removed, renamed or re-rated; the point-wide rates; each employee's default role.
  *   A reordered team alone is not a change of the history;
  * - `fine` (a week's, the whole period's — the amount typed for it — or a month's), `payoutMark`
@@ -44,9 +44,11 @@ import { HISTORY_PAGE_SIZE } from '../../rules/change-history.ts';
 import type { JobRole, PayKind, PayrollMode, Rates, ScheduleEntry } from '../../rules/types.ts';
 import { add, SHORT_DAYS } from '../../rules/dates.ts';
 import { rub } from '../../rules/money.ts';
+import { dateInSentence } from '../../rules/russian.ts';
 import { ALL } from '../../rules/payroll.ts';
 import { localMidnight } from '../calendar/zone.ts';
 import type { NewPoint } from './create-point.ts';
+import type { Rename } from './employee-rename.ts';
 
 /** One entry as a change composes it; when and by whom are added by `recordHistory`. */
 export interface HistoryDraft {
@@ -91,14 +93,13 @@ export async function recordHistory(db: Db, caller: AppCaller, at: string, draft
 // ---- texts ----------------------------------------------------------------------------------
 
 const MONTHS = ['январь', 'февраль', 'март', 'апрель', 'май', 'июнь', 'июль', 'август', 'сентябрь', 'октябрь', 'ноябрь', 'декабрь'];
-const MONTHS_OF = ['января', 'февраля', 'марта', 'апреля', 'мая', 'июня', 'июля', 'августа', 'сентября', 'октября', 'ноября', 'декабря'];
 const PAY_KINDS: Record<PayKind, string> = { shift: 'полная смена', half: 'полсмены', hour: 'почасовая ставка' };
 const MODES: Record<PayrollMode, string> = { weekly: 'еженедельно', monthly: 'ежемесячно' };
 const RIGHTS: Record<string, string> = { admin: 'администратор', staff: 'сотрудник' };
 
 const q = (text: string) => `«${text}»`;
 /** "24 декабря 2026". */
-export const dayText = (date: string) => `${Number(date.slice(8, 10))} ${MONTHS_OF[Number(date.slice(5, 7)) - 1] ?? ''} ${date.slice(0, 4)}`;
+export const dayText = dateInSentence;
 /** "октябрь 2026" of "2026-10". */
 const monthText = (month: string) => `${MONTHS[Number(month.slice(5, 7)) - 1] ?? ''} ${month.slice(0, 4)}`;
 const weekText = (week: string) => (week === ALL ? 'весь период' : `неделю с ${dayText(week)}`);
@@ -134,12 +135,15 @@ function ratesChange(from: Rates, to: Rates): string {
 const daysText = (days: readonly number[]) => (days.length ? [...days].sort((a, b) => a - b).map((d) => SHORT_DAYS[d] ?? String(d)).join(', ') : 'нет');
 
 /** One entry per thing a settings save changed, in the order of the settings card; none when nothing did. */
-export function settingsChanges(from: PointSettings, to: PointSettings): HistoryDraft[] {
+export function settingsChanges(from: PointSettings, to: PointSettings, renames: readonly Rename[] = []): HistoryDraft[] {
   const out: HistoryDraft[] = [];
   const push = (what: string, employee: string | null = null) => out.push({ kind: 'settings', what, employee, day: null });
+  const oldNames = new Map(renames.map(([was, now]) => [now, was]));
+  const renamedFrom = new Set(oldNames.values());
   if (from.name !== to.name) push(`Изменено название точки: ${q(from.name)} → ${q(to.name)}.`);
-  for (const name of to.employees) if (!from.employees.includes(name)) push(`В команду добавлен сотрудник ${q(name)}.`, name);
-  for (const name of from.employees) if (!to.employees.includes(name)) push(`Из команды убран сотрудник ${q(name)}.`, name);
+  for (const [was, now] of renames) push(`Переименован сотрудник: ${q(was)} → ${q(now)}.`, now);
+  for (const name of to.employees) if (!from.employees.includes(name) && !oldNames.has(name)) push(`В команду добавлен сотрудник ${q(name)}.`, name);
+  for (const name of from.employees) if (!to.employees.includes(name) && !renamedFrom.has(name)) push(`Из команды убран сотрудник ${q(name)}.`, name);
   const a = from.config;
   const b = to.config;
   if (Number(a.positions) !== Number(b.positions)) push(`Изменено число мест в смене: ${a.positions} → ${b.positions}.`);
@@ -166,7 +170,7 @@ export function settingsChanges(from: PointSettings, to: PointSettings): History
   const roleName = (id: string, roles: Map<string, JobRole>) => (roles.has(id) ? q(roles.get(id)!.name) : 'не задана');
   const roleOf = (map: Record<string, string>, name: string) => (Object.hasOwn(map, name) ? (map[name] ?? '') : '');
   for (const name of to.employees) {
-    const was = roleOf(from.employeeRoles, name);
+    const was = roleOf(from.employeeRoles, oldNames.get(name) ?? name);
     const now = roleOf(to.employeeRoles, name);
     // A mapping to a role that no longer exists is no role; a renamed role is still the same role.
     const wasId = before.has(was) ? was : '';
@@ -176,9 +180,12 @@ export function settingsChanges(from: PointSettings, to: PointSettings): History
   return out;
 }
 
+/** A fine below 0 gives money back: it reads "Возврат … 150 ₽", never "Штраф … -150 ₽". */
+const fineHead = (amount: number) => (amount < 0 ? 'Возврат' : 'Штраф');
+
 /** A fine of a week (its Monday, or "all" for the typed whole-period amount). */
 export const weeklyFine = (week: string, employee: string, amount: number): HistoryDraft => ({
-  kind: 'fine', what: `Штраф за ${weekText(week)}, ${q(employee)}: ${rub(amount)}.`, employee, day: week === ALL ? null : week,
+  kind: 'fine', what: `${fineHead(amount)} за ${weekText(week)}, ${q(employee)}: ${rub(Math.abs(amount))}.`, employee, day: week === ALL ? null : week,
 });
 export const payoutMark = (week: string, employee: string, amount: number): HistoryDraft => ({
   kind: 'payoutMark', what: `Отмечена выплата за ${weekText(week)}, ${q(employee)}: ${rub(amount)}.`, employee, day: week === ALL ? null : week,
@@ -195,15 +202,17 @@ type MonthlyKind = 'fine' | 'advance' | 'advancePaid' | 'advanceUnpaid' | 'salar
 const MONTHLY_HEADS: Record<MonthlyKind, string> = {
   fine: 'Штраф за',
   advance: 'Аванс за',
-  advancePaid: 'Отмечен выплаченным аванс за',
+  advancePaid: 'Отмечена выплата аванса за',
   advanceUnpaid: 'Снята отметка о выплате аванса за',
-  salaryPaid: 'Отмечена выплаченной зарплата за',
+  salaryPaid: 'Отмечена выплата зарплаты за',
   salaryUnpaid: 'Снята отметка о выплате зарплаты за',
 };
 
 /** A monthly payroll change of one employee for a month "YYYY-MM"; `amount` null for an unmark. */
 export function monthlyChange(kind: MonthlyKind, month: string, employee: string, amount: number | null): HistoryDraft {
-  const what = `${MONTHLY_HEADS[kind]} ${monthText(month)}, ${q(employee)}${amount === null ? '' : `: ${rub(amount)}`}.`;
+  const head = kind === 'fine' && amount !== null ? `${fineHead(amount)} за` : MONTHLY_HEADS[kind];
+  const shown = kind === 'fine' && amount !== null ? Math.abs(amount) : amount;
+  const what = `${head} ${monthText(month)}, ${q(employee)}${shown === null ? '' : `: ${rub(shown)}`}.`;
   return { kind, what, employee, day: `${month}-01` };
 }
 

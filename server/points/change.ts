@@ -28,6 +28,8 @@ import { STALE_REFUSALS } from './stale-refusals.ts';
 import type { AppCaller } from './app-sessions.ts';
 import type { Answer } from '../http/answer.ts';
 import { answerSince, notePointRowChanges } from './record-changes.ts';
+import { WEEKS_FIELD } from './record-window.ts';
+import type { WeekWindow } from '../../rules/record-window.ts';
 
 /** The refusal of a change based on an older version of the point (holds conflict words). */
 export const STALE_POINT_MESSAGE = STALE_REFUSALS.point;
@@ -101,6 +103,7 @@ export async function companyAnswer(services: Pick<Services, 'storage' | 'record
 /** The optional field by which a change's caller asks for the difference instead of the whole record. */
 export const DELTA_FIELD = {
   delta: z.boolean({ error: 'Вид ответа указан неверно.' }).optional(),
+  ...WEEKS_FIELD,
 };
 
 /**
@@ -111,7 +114,8 @@ export function changeAnswer(
   services: Pick<Services, 'storage' | 'records'>,
   caller: AppCaller,
   point: PointRow,
-  fields: { expectedVersion: number; delta?: boolean | undefined },
+  fields: { expectedVersion: number; delta?: boolean | undefined; weeks?: WeekWindow | undefined },
 ): Promise<Answer> {
+  if (fields.weeks) return answerSince(services, caller, point, fields.delta ? fields.expectedVersion : undefined, fields.weeks);
   return fields.delta ? answerSince(services, caller, point, fields.expectedVersion) : companyAnswer(services, caller, point);
 }

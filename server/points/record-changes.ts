@@ -4,9 +4,10 @@
  *
  * What is kept, in the database (so every instance answers the same):
  * - every schedule entry carries the version that added it (`schedule_entries.added_version`);
- *   entries never change in place, they are only added and removed;
- * - a removed entry leaves a removal mark (`schedule_removals`) with the version that removed it
- *   and the one that had added it; marks are kept `REMOVAL_MARKS_KEPT_MS` (30 days) and then swept
+ *   entries are only added and removed, except that a rename of their employee
+ *   (employee-rename.ts) rewrites them in place as a removal and an addition of the same id;
+ * - a removed (or renamed) entry leaves a removal mark (`schedule_removals`) with the version
+ *   that last removed it and the one that first added it; marks are kept `REMOVAL_MARKS_KEPT_MS` (30 days) and then swept
  *   by the point service's housekeeping;
  * - every other part of the record (name, codes, team, configuration, job roles, their mapping to
  *   employees, rates, the payments ledger) has the version of its last change (`point_parts`);
@@ -21,7 +22,8 @@
  *   nothing changed (a few bytes);
  * - `added`: the entries added after `from` and still present, in the record's order;
  * - `removed`: ids of entries the client holds that are gone;
- * - `set`: the other parts that changed, each whole, under its record field name.
+ * - `set`: the other parts that changed, each whole, under its record field name; a member's
+ *   difference that sets the team also sets `myEmployee`, the member's name as it now stands.
  * A member's difference passes through the same privacy filter as the member's whole record
  * (pay-privacy.ts). When `from` is older than `changes_from`, newer than the current version, or
  * the point keeps changing while the difference is read, the caller answers with the whole record.
@@ -34,6 +36,11 @@ import { memberEntry, memberFields } from './pay-privacy.ts';
 import type { Services } from './action.ts';
 import type { AppCaller } from './app-sessions.ts';
 import type { Answer } from '../http/answer.ts';
+import type { WeekWindow } from '../../rules/record-window.ts';
+import { wholePeriodOf, windowAnswer } from './record-window.ts';
+import { dateInWindow, ledgerInWindow } from '../../rules/record-window.ts';
+import { monday } from '../../rules/dates.ts';
+import type { PayrollRow } from '../../rules/payroll.ts';
 
 /** How long removal marks are kept; a client that has been away longer gets the whole record. */
 export const REMOVAL_MARKS_KEPT_MS = 30 * 24 * 3600 * 1000;
@@ -77,12 +84,17 @@ export async function noteLedgerChange(tx: Tx, pointId: string): Promise<void> {
   await notePart(tx, pointId, 'payments', Number(version));
 }
 
-/** Leaves the removal mark of an entry deleted by the change that raised the point to `version`. */
-export async function noteRemoval(tx: Tx, pointId: string, entryId: string, addedVersion: number, version: number, now: string): Promise<void> {
+/**
+ * Leaves the removal mark of an entry deleted by the change that raised the point to `version`.
+ * An entry renamed earlier already has a mark (employee-rename.ts): it keeps the version that
+ * first added the entry and takes this removal's version, so every copy that holds the entry
+ * learns that it is gone. `date` is the entry's, so a difference cut to a window knows its week.
+ */
+export async function noteRemoval(tx: Tx, pointId: string, entryId: string, addedVersion: number, version: number, now: string, date: string | null = null): Promise<void> {
   await tx
     .insertInto('schedule_removals')
-    .values({ point_id: pointId, entry_id: entryId, added_version: addedVersion, removed_version: version, removed_at: now })
-    .onConflict((oc) => oc.columns(['point_id', 'entry_id']).doNothing())
+    .values({ point_id: pointId, entry_id: entryId, added_version: addedVersion, removed_version: version, removed_at: now, date })
+    .onConflict((oc) => oc.columns(['point_id', 'entry_id']).doUpdateSet({ removed_version: version, removed_at: now, date }))
     .execute();
 }
 
@@ -92,8 +104,10 @@ export interface SharedChanges {
   version: number;
   added: ScheduleEntry[];
   removed: string[];
-  /** The changed parts; `payments` only when the ledger changed. */
-  set: Partial<Record<RecordPart, unknown>>;
+  /** The dates of the removed entries, by position in `removed` (null for marks older than dates). */
+  removedDates: (string | null)[];
+  /** The changed parts; `payments` only when the ledger changed (and `wholePeriod` for a window). */
+  set: Partial<Record<RecordPart | 'wholePeriod', unknown>>;
   /** The point's row of `version`, for the member's view of the changed parts. */
   row: PointRow;
 }
@@ -105,6 +119,8 @@ export interface RecordChanges {
   added?: unknown[];
   removed?: string[];
   set?: Record<string, unknown>;
+  /** With a window: the Mondays of the weeks outside it whose entries changed. */
+  weeks?: string[];
 }
 
 /**
@@ -117,7 +133,7 @@ export async function changesSince(db: Db, row: PointRow, from: number): Promise
   for (let attempt = 0; attempt < 3; attempt++) {
     const version = Number(current.version);
     if (from > version) return null;
-    if (from === version) return { from, version, added: [], removed: [], set: {}, row: current };
+    if (from === version) return { from, version, added: [], removed: [], removedDates: [], set: {}, row: current };
     const [floor, parts, added, removed] = await Promise.all([
       db.selectFrom('points').select(['changes_from']).where('id', '=', current.id).executeTakeFirst(),
       db.selectFrom('point_parts').select(['part', 'version']).where('point_id', '=', current.id).where('version', '>', from).execute(),
@@ -131,7 +147,7 @@ export async function changesSince(db: Db, row: PointRow, from: number): Promise
         .execute(),
       db
         .selectFrom('schedule_removals')
-        .select('entry_id')
+        .select(['entry_id', 'date'])
         .where('point_id', '=', current.id)
         .where('removed_version', '>', from)
         .where('added_version', '<=', from)
@@ -154,7 +170,7 @@ export async function changesSince(db: Db, row: PointRow, from: number): Promise
     const now = await db.selectFrom('points').selectAll().where('id', '=', current.id).executeTakeFirst();
     if (!now) return null;
     if (Number(now.version) === version) {
-      return { from, version, added: added.map(entryFromRow), removed: removed.map((r) => r.entry_id), set, row: current };
+      return { from, version, added: added.map(entryFromRow), removed: removed.map((r) => r.entry_id), removedDates: removed.map((r) => r.date ?? null), set, row: current };
     }
     current = now;
   }
@@ -176,19 +192,64 @@ export function changesFor(shared: SharedChanges, role: Role, myEmployee: string
   }
   const set: Record<string, unknown> = {};
   for (const part of parts) if (Object.hasOwn(shown, part)) set[part] = shown[part];
+  // A change of the team may have renamed the member (employee-rename.ts): their name comes along.
+  if (name !== null && Object.hasOwn(set, 'employees')) set.myEmployee = name;
   if (Object.keys(set).length) out.set = set;
   return out;
 }
 
 /**
- * The record of `point` for `caller`: the difference from version `from` when it can be told,
- * else (and without `from`) the whole record exactly as `load` has always answered it.
+ * A difference cut to a window: the added entries and removals of its weeks (a removal of unknown
+ * date stays: it names an entry the caller may hold), the window's ledger, the whole-period rows
+ * (`wholePeriod`, given when they may have changed and the caller is the owner) and the Mondays
+ * of the outside weeks that changed.
  */
-export async function answerSince(services: Pick<Services, 'storage' | 'records'>, caller: AppCaller, point: PointRow, from?: number): Promise<Answer> {
+export function windowChanges(changes: SharedChanges, w: WeekWindow, wholePeriod: PayrollRow[] | null): { changes: SharedChanges; weeks: string[] } {
+  const outside = new Set<string>();
+  const added = changes.added.filter((e) => {
+    if (dateInWindow(e.date, w)) return true;
+    outside.add(monday(e.date));
+    return false;
+  });
+  const removed: string[] = [];
+  const removedDates: (string | null)[] = [];
+  changes.removed.forEach((id, i) => {
+    const date = changes.removedDates[i] ?? null;
+    if (date && !dateInWindow(date, w)) outside.add(monday(date));
+    else {
+      removed.push(id);
+      removedDates.push(date);
+    }
+  });
+  const set = { ...changes.set };
+  if (set.payments) set.payments = ledgerInWindow(set.payments as Payments, w);
+  if (wholePeriod) set.wholePeriod = wholePeriod;
+  return { changes: { ...changes, added, removed, removedDates, set }, weeks: [...outside].sort() };
+}
+
+/** Whether a difference may change the whole-period rows: the schedule, the team or the ledger moved. */
+export const wholePeriodMoved = (changes: SharedChanges): boolean =>
+  changes.added.length > 0 || changes.removed.length > 0 || 'employees' in changes.set || 'payments' in changes.set;
+
+/**
+ * The record of `point` for `caller`: the difference from version `from` when it can be told,
+ * else (and without `from`) the whole record exactly as `load` has always answered it. With a
+ * window of weeks, both are cut to it (record-window.ts).
+ */
+export async function answerSince(services: Pick<Services, 'storage' | 'records'>, caller: AppCaller, point: PointRow, from?: number, window?: WeekWindow): Promise<Answer> {
   const myEmployee = caller.member ? caller.member.employee_name : null;
+  const db = services.storage.db;
   if (from !== undefined) {
-    const shared = await changesSince(services.storage.db, point, from);
-    if (shared) return { delta: changesFor(shared, caller.role, myEmployee) };
+    const shared = await changesSince(db, point, from);
+    if (shared && !window) return { delta: changesFor(shared, caller.role, myEmployee) };
+    if (shared && window) {
+      const whole = caller.role === 'owner' && wholePeriodMoved(shared) ? wholePeriodOf(await services.records.get(db, shared.row)) : null;
+      const cut = windowChanges(shared, window, whole);
+      const delta = changesFor(cut.changes, caller.role, myEmployee);
+      if (cut.weeks.length) delta.weeks = cut.weeks;
+      return { delta };
+    }
   }
-  return services.records.answer(services.storage.db, point, caller.role, myEmployee);
+  if (window) return windowAnswer(services.records, db, point, caller.role, myEmployee, window);
+  return services.records.answer(db, point, caller.role, myEmployee);
 }

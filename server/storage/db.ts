@@ -29,6 +29,7 @@ import * as m018 from './migrations/018_schedule_employee.ts';
 import * as m022 from './migrations/022_calendar_feed_owner.ts';
 import * as m023a from './migrations/023a_sliding_rate_limits.ts';
 import * as m023b from './migrations/023b_support_sender.ts';
+import * as m025 from './migrations/025_removal_dates.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -55,6 +56,7 @@ const migrations: Record<string, Migration> = {
   '022_calendar_feed_owner': m022,
   '023a_sliding_rate_limits': m023a,
   '023b_support_sender': m023b,
+  '025_removal_dates': m025,
 };
 
 // int8 (COUNT, BIGINT) comes back from pg as text; every such value here fits a JS number.

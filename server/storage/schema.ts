@@ -93,6 +93,8 @@ export interface ScheduleRemovalsTable {
   added_version: number;
   removed_version: number;
   removed_at: string;
+  /** The removed entry's date; null for marks left before dates were kept. */
+  date: string | null;
 }
 
 /** The version in which one part of a point's record last changed. */

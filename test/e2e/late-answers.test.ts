@@ -468,7 +468,7 @@ describe('leaving the account while the account service cannot be reached', () =
     await form.getByLabel('Новый пароль (от 10 символов)').fill('brand-new-pass-1');
     await form.getByLabel('Повторите новый пароль').fill('brand-new-pass-1');
     await page.getByRole('button', { name: 'Сохранить новый пароль' }).click();
-    await page.getByRole('alert').filter({ hasText: 'Новый пароль сохранён.' }).waitFor();
+    await page.getByRole('status').filter({ hasText: 'Новый пароль сохранён.' }).waitFor();
     assert.equal(signOut.attempts, 1, 'the service was asked and could not be reached');
     assert.equal(await keptSignIn(page), null, 'no sign-in is kept');
     await expectForgottenAfterReload(page);

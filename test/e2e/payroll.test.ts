@@ -82,9 +82,9 @@ describe('payroll in the browser', () => {
 
     const fine = anna.getByLabel('Штраф или возврат Анна');
     await fine.fill('150');
-    assert.equal(await anna.locator('[data-net]').innerText(), `6${NBSP}250 ₽`);
-    assert.equal(await section(page).locator('[data-total-fine]').innerText(), '150 ₽');
-    assert.equal(await section(page).locator('[data-total-net]').innerText(), `7${NBSP}250 ₽`);
+    assert.equal(await anna.locator('[data-net]').innerText(), `6${NBSP}250${NBSP}₽`);
+    assert.equal(await section(page).locator('[data-total-fine]').innerText(), `150${NBSP}₽`);
+    assert.equal(await section(page).locator('[data-total-net]').innerText(), `7${NBSP}250${NBSP}₽`);
     assert.equal(actions.includes('payrollWeekly'), false, 'nothing is sent while typing');
     await fine.press('Tab');
     await page.getByText(/^Сохранено · \d\d:\d\d$/).waitFor();
@@ -100,7 +100,7 @@ describe('payroll in the browser', () => {
     await confirm(page).waitFor();
     assert.equal(await page.locator('#confirmQuestion').innerText(), 'Подтвердить выплату сотруднику Анна?');
     await confirm(page).getByRole('button', { name: 'Продолжить' }).click();
-    await anna.getByText(`✓ Выплачено 6${NBSP}250 ₽`).waitFor();
+    await anna.getByText(`✓ Выплачено 6${NBSP}250${NBSP}₽`).waitFor();
     const mark = (await ledger(s.point.id))[`mark ${WEEK}|Анна`];
     assert.equal(mark.amount, 6250);
 
@@ -140,7 +140,7 @@ describe('payroll in the browser', () => {
     const other = await open(await s.owner());
     await section(page).getByLabel('Система выплат').selectOption('monthly');
     await section(page).getByRole('heading', { name: 'Ежемесячная зарплата' }).waitFor();
-    await page.getByText('Система выплат изменена на ежемесячную (аванс + зарплата)').waitFor();
+    await page.locator('#status').getByText('Система выплат изменена на ежемесячную (аванс + зарплата)').waitFor();
     assert.equal(await page.locator('#payrollMonth').inputValue(), '2026-05');
     assert.equal(await page.locator('#payrollNote').innerText(), 'За 2026-05 · один аванс на сотрудника, итог за вычетом выплаченного аванса и штрафов');
 
@@ -157,18 +157,18 @@ describe('payroll in the browser', () => {
     await page.getByText(/^Сохранено · /).waitFor();
     assert.equal(await confirm(page).isVisible(), false, 'an advance asks nothing');
     assert.deepEqual((await ledger(s.point.id))['advance 2026-05|Анна'], { amount: 5000 });
-    assert.match(await anna.innerText(), new RegExp(`6${NBSP}400 ₽\\s*$|6${NBSP}400 ₽`));
+    assert.match(await anna.innerText(), new RegExp(`6${NBSP}400${NBSP}₽\\s*$|6${NBSP}400${NBSP}₽`));
 
     await anna.getByRole('button', { name: 'Отметить аванс' }).click();
     assert.equal(await page.locator('#confirmQuestion').innerText(), 'Подтвердить действие для Анна?');
     await confirm(page).getByRole('button', { name: 'Продолжить' }).click();
-    await anna.getByText(`✓ Аванс выплачен 5${NBSP}000 ₽`).waitFor();
+    await anna.getByText(`✓ Аванс выплачен 5${NBSP}000${NBSP}₽`).waitFor();
     assert.equal(await anna.getByLabel('Аванс Анна').isDisabled(), true);
-    assert.match(await anna.locator('td[data-label="К выплате"]').innerText(), new RegExp(`^1${NBSP}400 ₽$`));
+    assert.match(await anna.locator('td[data-label="К выплате"]').innerText(), new RegExp(`^1${NBSP}400${NBSP}₽$`));
 
     await anna.getByRole('button', { name: 'Выплачена зарплата' }).click();
     await confirm(page).getByRole('button', { name: 'Продолжить' }).click();
-    await anna.getByText(`✓ Зарплата выплачена 1${NBSP}400 ₽`).waitFor();
+    await anna.getByText(`✓ Зарплата выплачена 1${NBSP}400${NBSP}₽`).waitFor();
     await section(page).screenshot({ path: '/tmp/payroll-monthly-desktop.png' });
 
     const month = await download(page);
@@ -183,7 +183,7 @@ describe('payroll in the browser', () => {
 
     await section(page).getByLabel('Система выплат').selectOption('weekly');
     await section(page).getByRole('heading', { name: 'Еженедельные выплаты' }).waitFor();
-    await page.getByText('Система выплат изменена на еженедельную').waitFor();
+    await page.locator('#status').getByText('Система выплат изменена на еженедельную').waitFor();
   });
 
   it('shows a staff member their own pay only, and "Выплаты" leads to it on a phone', async () => {
@@ -202,9 +202,9 @@ describe('payroll in the browser', () => {
     const text = await card.innerText();
     assert.match(text, new RegExp(`Анна · Неделя ${WEEK} — 2026-05-10`));
     assert.match(text, /Мои смены\s*3/);
-    assert.match(text, new RegExp(`Начислено\\s*6${NBSP}400 ₽`));
-    assert.match(text, /Корректировки: 200 ₽/);
-    assert.match(text, new RegExp(`Остаток: 6${NBSP}200 ₽`));
+    assert.match(text, new RegExp(`Начислено\\s*6${NBSP}400${NBSP}₽`));
+    assert.match(text, new RegExp(`Корректировки: 200${NBSP}₽`));
+    assert.match(text, new RegExp(`Остаток: 6${NBSP}200${NBSP}₽`));
     assert.match(text, /Выплата пока не отмечена\./);
     await card.screenshot({ path: '/tmp/payroll-own-pay-phone.png' });
 

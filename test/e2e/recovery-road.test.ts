@@ -83,7 +83,7 @@ describe('recovery road', () => {
     await save.click();
 
     await page
-      .getByRole('alert')
+      .getByRole('status')
       .filter({ hasText: 'Новый пароль сохранён. Теперь войдите по email с новым паролем и обновите сохранённый пароль в Связке ключей.' })
       .waitFor();
     assert.equal(await recoveryForm(page).isVisible(), false);

@@ -81,10 +81,10 @@ describe('week calendar in the browser', () => {
     await form.waitFor({ state: 'hidden' });
 
     const cellA = row(a, 'Среда').getByRole('cell').first();
-    assert.match(await cellA.innerText(), /Борис\s+Бариста\s+09:00–21:00\s+3\s000 ₽\s+Снять запись/);
+    assert.match(await cellA.innerText(), /Борис\s+Бариста\s+09:00–21:00\s+3\s000\s₽\s+Снять запись/);
     assert.match(await a.locator('#syncText').innerText(), /^Сохранено и синхронизировано · \d\d:\d\d$/);
     assert.equal(await a.locator('#status').innerText(), 'Сохранено. Остальные устройства увидят изменение автоматически.');
-    assert.match(await a.locator('#weekRange').innerText(), /^4 мая — 10 мая · 1 назначений$/);
+    assert.match(await a.locator('#weekRange').innerText(), /^4 мая — 10 мая · 1 назначение$/);
 
     // B still shows the place free until its timer fires.
     assert.equal(await row(b, 'Среда').getByRole('button', { name: /Свободно/ }).count(), 2);
@@ -312,12 +312,12 @@ describe('week calendar in the browser', () => {
     const page = await open(await s.owner());
     const requests = pointRequests(page);
     const remove = row(page, 'Среда').getByRole('button', { name: 'Снять запись' });
-    assert.match(await row(page, 'Среда').getByRole('cell').nth(1).innerText(), /Анна\s+Бариста\s+09:00–15:00 · полсмены\s+1\s600 ₽/);
+    assert.match(await row(page, 'Среда').getByRole('cell').nth(1).innerText(), /Анна\s+Бариста\s+09:00–15:00 · полсмены\s+1\s600\s₽/);
 
     const confirm = page.getByRole('dialog', { name: 'Подтвердите действие' });
     await remove.click();
     await confirm.waitFor();
-    assert.equal(await confirm.locator('#confirmQuestion').innerText(), `Снять Анна со смены ${WEDNESDAY} (09:00–15:00)?`);
+    assert.equal(await confirm.locator('#confirmQuestion').innerText(), 'Снять смену: Анна, 6 мая 2026, 09:00–15:00?');
     assert.equal(await page.evaluate(() => document.activeElement?.textContent), 'Отмена');
     await confirm.getByRole('button', { name: 'Отмена' }).click();
     await confirm.waitFor({ state: 'hidden' });

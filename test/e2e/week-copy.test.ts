@@ -80,7 +80,7 @@ describe('copying the previous week in the browser', () => {
     assert.match((await cell('Понедельник', 0).innerText()).replace(/\u00a0/g, ' '), /Анна\s+Бариста\s+09:00–21:00\s+3 000 ₽/);
     assert.match((await cell('Вторник', 1).innerText()).replace(/\u00a0/g, ' '), /Борис\s+Бариста\s+09:00–21:00\s+3 000 ₽/);
     assert.match(await cell('Среда', 0).innerText(), /Анна/);
-    assert.match(await page.locator('#weekRange').innerText(), /· 3 назначений$/);
+    assert.match(await page.locator('#weekRange').innerText(), /· 3 назначения$/);
 
     // Everything that can be copied is there now: a second press sends nothing and says why.
     await page.getByRole('button', { name: 'Скопировать прошлую неделю' }).click();

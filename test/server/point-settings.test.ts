@@ -193,7 +193,7 @@ for (const engine of engines()) {
       assert.deepEqual(JSON.parse((await stored(p.id)).employee_roles), { Анна: 'role-a' });
     });
 
-    it('ends the sessions of a member removed from the team at once; the member cannot sign in until the name is back', async () => {
+    it('ends the sessions of a member removed from the team at once; the member cannot sign in, not even when the name is back', async () => {
       const p = await freshPoint();
       const { storage } = server.services;
       const boris = await seedMember(storage, p.id, { employee: 'Борис', login: 'boris', role: 'admin' });
@@ -213,8 +213,8 @@ for (const engine of engines()) {
 
       assert.equal((await server.point('settings', fields({ expectedVersion: 2 }), p.owner)).status, 200);
       const back = await signIn();
-      assert.equal(back.status, 200, JSON.stringify(back.body));
-      assert.equal(back.body.company.myEmployee, 'Борис');
+      assert.equal(back.status, 401, JSON.stringify(back.body));
+      assert.equal(back.body.error, MEMBER_LOGIN_MESSAGES.wrong);
     });
 
     it('makes a new recovery code once, stores only its hash and raises the version', async () => {

@@ -12,7 +12,7 @@ const point = (jobRoles: JobRole[] = [barista]) => ({
 });
 const good: AssignmentInput = { date: '2026-05-05', employee: '1', place: '1', roleId: 'r1', start: '09:00', end: '21:00' };
 /** Russian digit groups are separated by a no-break space. */
-const nb = (text: string) => text.replace(/(\d) (?=\d{3}\b)/g, '$1\u00a0');
+const nb = (text: string) => text.replace(/(\d) (?=\d{3}\b)/g, '$1\u00a0').replace(/ ₽/g, '\u00a0₽');
 const FIELDS = 'Укажите дату, место, сотрудника и время смены.';
 const TIME = 'Время смены должно быть в пределах 09:00–21:00, окончание — позже начала.';
 

@@ -72,15 +72,16 @@ describe('money', () => {
   it('writes roubles in Russian notation', () => {
     const nbsp = '\u00a0';
     const cases: [number, string][] = [
-      [0, '0 ₽'],
-      [20000, `20${nbsp}000 ₽`],
-      [20000.5, `20${nbsp}000,5 ₽`],
-      [1234567.891, `1${nbsp}234${nbsp}567,891 ₽`],
-      [1.2345, '1,235 ₽'],
-      [999, '999 ₽'],
+      [0, `0${nbsp}₽`],
+      [20000, `20${nbsp}000${nbsp}₽`],
+      [20000.5, `20${nbsp}000,5${nbsp}₽`],
+      [1234567.891, `1${nbsp}234${nbsp}567,891${nbsp}₽`],
+      [1.2345, `1,235${nbsp}₽`],
+      [999, `999${nbsp}₽`],
     ];
     for (const [amount, text] of cases) assert.equal(rub(amount), text, String(amount));
-    assert.match(rub(-1500), /^[-−]1\u00a0500 ₽$/, 'a refund keeps its minus sign');
+    assert.match(rub(-1500), /^[-−]1\u00a0500\u00a0₽$/, 'a refund keeps its minus sign');
+    assert.doesNotMatch(rub(1500), / ₽/, 'the sign never stands after a plain space, where a line may break');
   });
 
   it('rounds to kopecks, halves upwards', () => {

@@ -39,7 +39,7 @@ describe('weeks and dates', () => {
       ['2026-12-31', '31 декабря'],
     ];
     for (const [date, label] of cases) assert.equal(dateLabel(date), label);
-    assert.equal(weekRangeLine('2026-09-28', 4), '28 сентября — 4 октября · 4 назначений');
+    assert.equal(weekRangeLine('2026-09-28', 4), '28 сентября — 4 октября · 4 назначения');
     assert.equal(weekRangeLine('2025-09-29', 0), '29 сентября — 5 октября · 0 назначений');
   });
 
@@ -163,6 +163,8 @@ describe('row and card marks, card texts, summary line', () => {
       [true, 1, 2, '1 из 2 смен занято', '1 свободно'],
       [true, 2, 2, '2 из 2 смен занято', 'Все занято'],
       [true, 3, 2, '3 из 2 смен занято', 'Все занято'],
+      [true, 1, 1, '1 из 1 смены занято', 'Все занято'],
+      [true, 2, 21, '2 из 21 смены занято', '19 свободно'],
       [false, 1, 2, 'Выходной', 'Нет смен'],
     ];
     for (const [open, used, positions, count, remainder] of cases) {
@@ -175,8 +177,8 @@ describe('row and card marks, card texts, summary line', () => {
     const config = { positions: 3, opens: '08:00', closes: '22:00' };
     assert.equal(
       summaryLine({ publicCode: 'orvelo-000007', code: 'c', employees: ['А', 'Б'], config }),
-      'ID orvelo-000007 · 2 сотрудников · 3 мест в смене · 08:00–22:00',
+      'ID orvelo-000007 · 2 сотрудника · 3 места в смене · 08:00–22:00',
     );
-    assert.equal(summaryLine({ publicCode: '', code: 'abc', employees: [], config }), 'ID abc · 0 сотрудников · 3 мест в смене · 08:00–22:00');
+    assert.equal(summaryLine({ publicCode: '', code: 'abc', employees: [], config }), 'ID abc · 0 сотрудников · 3 места в смене · 08:00–22:00');
   });
 });

@@ -9,11 +9,18 @@ import { state, type Screen } from '../core/state.ts';
 import { byId, setText, show } from '../core/dom.ts';
 import { onSignInCard, showScreen } from '../core/screen.ts';
 import { revealMessage } from '../core/focus.ts';
+import { markTone, type Tone } from '../core/notice.ts';
 
-/** The card's message line, shared by sign-in, sign-up tabs, point creation and recovery. */
-export function setAuthMessage(text: string): void {
+/**
+ * The card's message line, shared by sign-in, sign-up tabs, point creation and recovery. Most of
+ * what it says is a refusal, drawn and announced as an error; a check in progress is information
+ * and a done recovery a success.
+ */
+export function setAuthMessage(text: string, tone: Tone = 'error'): void {
+  const line = byId('authMsg');
   setText('authMsg', text);
-  revealMessage(byId('authMsg'));
+  if (line && text) markTone(line, tone);
+  revealMessage(line);
 }
 
 export function ownerChosen(): boolean {

@@ -12,6 +12,9 @@ import { modalDialog, type ModalDialog } from '../core/modal.ts';
 import { state, type Screen } from '../core/state.ts';
 import { messageOf } from './auth-errors.ts';
 import { bindPasswordToggles } from '../shared/password-toggle.ts';
+import { tell } from '../core/notice.ts';
+
+const sayError = (text: string) => tell(byId('firstPasswordError'), text, 'error');
 
 let dialog: ModalDialog | null = null;
 
@@ -61,11 +64,11 @@ export async function saveFirstPassword(): Promise<void> {
   setText('firstPasswordError', '');
   const password = valueOf('firstPassword1');
   if (password.length < 10 || password.length > 128) {
-    setText('firstPasswordError', FIRST_PASSWORD_TEXTS.length);
+    sayError(FIRST_PASSWORD_TEXTS.length);
     return;
   }
   if (password !== valueOf('firstPassword2')) {
-    setText('firstPasswordError', FIRST_PASSWORD_TEXTS.mismatch);
+    sayError(FIRST_PASSWORD_TEXTS.mismatch);
     return;
   }
   if (button) {
@@ -83,7 +86,7 @@ export async function saveFirstPassword(): Promise<void> {
     await enter(answer);
   } catch (err) {
     if (stale()) return;
-    setText('firstPasswordError', messageOf(err, 'Не удалось сохранить пароль. Повторите попытку.'));
+    sayError(messageOf(err, 'Не удалось сохранить пароль. Повторите попытку.'));
   } finally {
     if (button) {
       button.disabled = false;

@@ -57,7 +57,7 @@ export async function loadPoints(): Promise<void> {
     drawPoints(points.filter((p) => p && typeof p === 'object'));
     focusStart(byId('pickerTitle'), 'top');
   } catch (err) {
-    appNotice(messageOf(err, 'Не удалось загрузить список точек.'));
+    appNotice(messageOf(err, 'Не удалось загрузить список точек.'), { tone: 'error' });
   }
 }
 
@@ -72,7 +72,7 @@ export async function enterPoint(id: string): Promise<void> {
     state.fromPicker = true;
     applyFrame();
   } catch (err) {
-    appNotice(messageOf(err, 'Не удалось открыть точку.'));
+    appNotice(messageOf(err, 'Не удалось открыть точку.'), { tone: 'error' });
   }
 }
 

@@ -20,6 +20,7 @@ import { showScreen } from '../core/screen.ts';
 import { focusStart } from '../core/focus.ts';
 import { leaveWorkspace } from '../core/startup.ts';
 import { authErrorText } from './auth-errors.ts';
+import { tell } from '../core/notice.ts';
 import { mode, setAuthMessage } from './card.ts';
 import { hasRecoveryMarker } from './recovery-marker.ts';
 import { LINK_TEXTS, linkFailure, withoutLinkFailure, type LinkFailure } from './link-failure.ts';
@@ -101,7 +102,7 @@ export async function applyEmailPassword(): Promise<void> {
     setValue('recoveryPassword1', '');
     setValue('recoveryPassword2', '');
     const email = session.user?.email ?? '';
-    setText('recoveryResult', RECOVERY_TEXTS.changed);
+    tell(byId('recoveryResult'), RECOVERY_TEXTS.changed, 'success');
     // The password is changed already: the sign-in of the recovery link ends on this device even
     // when the service cannot be reached, and the page leaves recovery mode.
     await signOutAccount('global');
@@ -111,9 +112,9 @@ export async function applyEmailPassword(): Promise<void> {
     chooseOwner();
     setValue('ownerEmail', email);
     mode(true);
-    setAuthMessage(RECOVERY_TEXTS.done);
+    setAuthMessage(RECOVERY_TEXTS.done, 'success');
   } catch (err) {
-    setText('recoveryResult', authErrorText(err));
+    tell(byId('recoveryResult'), authErrorText(err), 'error');
   }
 }
 

@@ -72,7 +72,7 @@ export async function login(): Promise<void> {
 
   loginBusy = true;
   setLoginButton(true);
-  setAuthMessage(CHECKING_TEXT);
+  setAuthMessage(CHECKING_TEXT, 'info');
   try {
     if (member) {
       const answer = await api('memberLogin', { code, login: personal, password });

@@ -11,6 +11,7 @@
 import { state } from '../core/state.ts';
 import { api } from '../core/channel.ts';
 import { byId, setText, show } from '../core/dom.ts';
+import { tell, type Tone } from '../core/notice.ts';
 import { html, setHtml } from '../core/html.ts';
 import { appConfirm } from '../core/confirm.ts';
 import { modalDialog, type ModalDialog } from '../core/modal.ts';
@@ -82,7 +83,7 @@ export async function renderMemberAccess(): Promise<void> {
 }
 
 const reload = () => void renderMemberAccess().catch(() => {});
-const result = (text: string) => setText('memberAccessResult', text);
+const result = (text: string, tone: Tone = 'error') => tell(byId('memberAccessResult'), text, tone);
 
 /** The row of a button, with what it knows. */
 function rowOf(button: HTMLElement) {
@@ -106,11 +107,11 @@ export async function issueMember(button: HTMLButtonElement): Promise<void> {
   const label = button.textContent ?? '';
   button.disabled = true;
   button.textContent = 'Создаём пароль…';
-  result(`Выдаём личный доступ сотруднику ${row.name}…`);
+  result(`Выдаём личный доступ сотруднику ${row.name}…`, 'info');
   try {
     const login = loginToSend(row.login, row.defaultLogin, row.memberLogin);
     const answer = await api('memberIssue', { employee: row.name, memberRole: row.role, login });
-    result('Новый пароль создан. Данные для входа показаны в отдельном окне.');
+    result('Новый пароль создан. Данные для входа показаны в отдельном окне.', 'success');
     showMemberCredentials(row.name, answer.credentials);
     reload();
   } catch (err) {
@@ -129,7 +130,7 @@ export async function setMemberRole(button: HTMLButtonElement): Promise<void> {
   button.disabled = true;
   try {
     await api('memberRole', { employee: row.name, memberRole: row.role });
-    result('Роль изменена. Прежние сеансы завершены.');
+    result('Роль изменена. Прежние сеансы завершены.', 'success');
     await renderMemberAccess();
   } catch (err) {
     result(messageOf(err));
@@ -146,7 +147,7 @@ export async function disableMember(button: HTMLButtonElement): Promise<void> {
   button.disabled = true;
   try {
     await api('memberDisable', { employee: row.name });
-    result('Доступ отключён.');
+    result('Доступ отключён.', 'success');
     await renderMemberAccess();
   } catch (err) {
     result(messageOf(err));

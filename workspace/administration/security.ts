@@ -9,7 +9,7 @@ import { api } from '../core/channel.ts';
 import { byId, setText, show } from '../core/dom.ts';
 import { html, setHtml } from '../core/html.ts';
 import { appConfirm } from '../core/confirm.ts';
-import { appNotice } from '../core/notice.ts';
+import { appNotice, tell, type Tone } from '../core/notice.ts';
 import { isDrawableRecord, normalize } from '../core/point-copy.ts';
 import { start } from '../core/seams.ts';
 import { writeClipboard } from '../shared/clipboard.ts';
@@ -22,7 +22,7 @@ export const SECURITY_TEXTS = {
   rotated: 'Резервный код обновлён. Сохраните его в надёжном месте.',
 } as const;
 
-const result = (text: string) => setText('securityResult', text);
+const result = (text: string, tone: Tone = 'error') => tell(byId('securityResult'), text, tone);
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /** "Изменить пароль аккаунта": one request per press, no repetition field and no confirmation. */
@@ -39,7 +39,7 @@ export async function changePasswords(): Promise<void> {
     const answer = await state.auth.updateUser({ password });
     if (answer?.error) throw answer.error;
     if (fieldEl) fieldEl.value = '';
-    result(SECURITY_TEXTS.changed);
+    result(SECURITY_TEXTS.changed, 'success');
   } catch (err) {
     result(`Не удалось обновить пароль: ${start.accountErrorText(err)}`);
   }
@@ -77,7 +77,7 @@ export async function rotateRecovery(): Promise<void> {
     // The new version replaces the copy (without a redraw), so a form filled before is now stale.
     if (isDrawableRecord(answer.company)) state.company = normalize(answer.company);
     showCode(typeof answer.recoveryCode === 'string' ? answer.recoveryCode : '');
-    result(SECURITY_TEXTS.rotated);
+    result(SECURITY_TEXTS.rotated, 'success');
   } catch (err) {
     if (state.appToken === token) result(messageOf(err));
   }

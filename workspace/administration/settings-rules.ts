@@ -44,8 +44,9 @@ export function settingsRefusal(rows: readonly RoleRow[], employees: readonly st
 /**
  * The mapping rebuilt for the team list. In normal mode each line's current choice is remembered
  * by name ("Без должности" included); in reset mode nothing is. Each new line takes, in this
- * order, the remembered choice for its name, else the record's role for that name, else none; a
- * choice is kept only while that role is offered, otherwise the line shows no role.
+ * order, the remembered choice for its name, else that of the line it was edited from, else the
+ * record's role for its name, else the record's role of the stored name it was edited from, else
+ * none; a choice is kept only while that role is offered, otherwise the line shows no role.
  */
 export function rebuildSettingsMapping(
   reset: boolean,
@@ -53,15 +54,38 @@ export function rebuildSettingsMapping(
   employees: readonly string[],
   options: readonly RoleOption[],
   recordRoles: Readonly<Record<string, string>>,
+  origins: TeamOrigins = { before: new Map(), now: new Map() },
 ): MappingLine[] {
   const remembered = new Map<string, string>();
-  if (!reset) for (const line of current) remembered.set(line.employee, line.roleId);
+  const rememberedByOrigin = new Map<string, string>();
+  if (!reset) {
+    for (const line of current) {
+      remembered.set(line.employee, line.roleId);
+      const origin = origins.before.get(line.employee);
+      if (origin !== undefined && !rememberedByOrigin.has(origin)) rememberedByOrigin.set(origin, line.roleId);
+    }
+  }
   const offered = new Set(options.map((o) => o.id));
+  const recorded = (name: string | undefined) => (name !== undefined && Object.hasOwn(recordRoles, name) ? recordRoles[name] : undefined);
   return employees.map((employee) => {
-    const fromRecord = Object.hasOwn(recordRoles, employee) ? recordRoles[employee] : undefined;
-    const wanted = remembered.has(employee) ? remembered.get(employee) : fromRecord;
+    const origin = origins.now.get(employee);
+    const wanted = remembered.has(employee)
+      ? remembered.get(employee)
+      : origin !== undefined && rememberedByOrigin.has(origin)
+        ? rememberedByOrigin.get(origin)
+        : (recorded(employee) ?? recorded(origin));
     return { employee, roleId: typeof wanted === 'string' && offered.has(wanted) ? wanted : '' };
   });
+}
+
+/**
+ * The stored name each line of the team field descends from (team-edits.ts), by the line's
+ * name: as the mapping was last drawn (`before`) and as the field stands now (`now`). A line
+ * edited in place keeps its person's choice, and without one the record's role of that person.
+ */
+export interface TeamOrigins {
+  before: ReadonlyMap<string, string>;
+  now: ReadonlyMap<string, string>;
 }
 
 /** The mapping as sent: employee name to role id, for the lines with a chosen role. */

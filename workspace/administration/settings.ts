@@ -9,6 +9,11 @@
  * The job-role rows and the role mapping are the shared control of the point creation form in its
  * settings variant; the mapping remembers each line's choice by name while the owner edits the
  * team or the roles (settings-rules.ts).
+ *
+ * The card follows which line of the team field is which stored employee (team-edits.ts): a name
+ * edited in place is sent as a rename (`renames: { "old": "new" }` beside the new team), so the
+ * point service keeps that person's shifts, pay, default role and personal access under the new
+ * name; its line in the mapping keeps the person's role.
  */
 import { state } from '../core/state.ts';
 import { byId, show } from '../core/dom.ts';
@@ -29,12 +34,27 @@ import {
 } from '../shared/job-role-row.ts';
 import { mappingOptions, type RoleRow } from '../shared/role-rules.ts';
 import { SETTINGS_TEXTS, collectEmployeeRoles as mappingToSend, rebuildSettingsMapping, settingsRefusal } from './settings-rules.ts';
+import { editTeamLines, teamLinesOf, teamRenames, type TeamLines } from './team-edits.ts';
 
 /** The settings card, and the id its staff list field ("Сотрудники (каждое имя с новой строки)") carries. */
 export const SETTINGS_CARD_ID = 'settingsCard';
 export const STAFF_FIELD_ID = 'settingsEmployees';
 
 let open = false;
+/** The team field's lines with the stored name each descends from (team-edits.ts). */
+let teamLines: TeamLines = teamLinesOf([]);
+/** The origins by name as the role mapping was last drawn. */
+let drawnOrigins: ReadonlyMap<string, string> = new Map();
+
+/** Each named line's stored name, by the line's trimmed name (the first line of a name). */
+function originsByName(edited: TeamLines): Map<string, string> {
+  const out = new Map<string, string>();
+  edited.lines.forEach((line, i) => {
+    const origin = edited.origins[i];
+    if (origin && line.trim() && !out.has(line.trim())) out.set(line.trim(), origin);
+  });
+  return out;
+}
 
 const input = (id: string) => byId<HTMLInputElement>(id);
 
@@ -88,7 +108,9 @@ export function renderEmployeeRoleMapping(reset = false): void {
   const rows = byId('settingsRoles');
   if (!box || !rows) return;
   const options = mappingOptions(readRoleNames(rows));
-  const lines = rebuildSettingsMapping(reset, readMappingLines(box), teamFromForm(), options, state.company?.employeeRoles ?? {});
+  const origins = { before: drawnOrigins, now: originsByName(teamLines) };
+  const lines = rebuildSettingsMapping(reset, readMappingLines(box), teamFromForm(), options, state.company?.employeeRoles ?? {}, origins);
+  drawnOrigins = origins.now;
   setHtml(box, roleMappingMarkup(SETTINGS_ROW, lines, options));
 }
 
@@ -115,7 +137,9 @@ export function fill(): void {
   set('settingsPositions', cfg.positions);
   set('settingsOpens', cfg.opens);
   set('settingsCloses', cfg.closes);
-  set(STAFF_FIELD_ID, (Array.isArray(c.employees) ? c.employees : []).join('\n'));
+  const team = Array.isArray(c.employees) ? c.employees.map(String) : [];
+  set(STAFF_FIELD_ID, team.join('\n'));
+  teamLines = teamLinesOf(team);
   set('settingsPayrollMode', cfg.payrollMode || 'weekly');
   renderJobRoles();
   const dayBox = byId('settingsDays');
@@ -136,12 +160,27 @@ export function collectEmployeeRoles(): Record<string, string> {
   return box ? mappingToSend(readMappingLines(box)) : {};
 }
 
+/**
+ * Puts the focus into the field a refused save points at: the first job-role field left empty or
+ * not above 0, else the team field when it is empty. The field is scrolled into view, so the
+ * owner sees at once what to fix.
+ */
+function focusWrongField(): void {
+  const roleFields = [...(byId('settingsRoles')?.querySelectorAll<HTMLInputElement>('input') ?? [])];
+  const wrong =
+    roleFields.find((f) => (f.type === 'number' ? !(Number(f.value) > 0) : [...f.value.trim()].length < 2)) ??
+    (teamFromForm().length === 0 ? input(STAFF_FIELD_ID) : null);
+  if (!wrong) return;
+  wrong.scrollIntoView({ block: 'center', behavior: 'instant' });
+  wrong.focus({ preventScroll: true });
+}
+
 /** "Сохранить настройки": checks the form, then hands the change to `mutate` without waiting. */
 export function settings(after: () => void): void {
   const c = state.company;
   if (!c) return;
   if (state.editVersion !== c.version) {
-    setStatus(SETTINGS_TEXTS.stale);
+    setStatus(SETTINGS_TEXTS.stale, 'error');
     return;
   }
   let jobRoles: RoleRow[];
@@ -152,13 +191,17 @@ export function settings(after: () => void): void {
     employeeRoles = collectEmployeeRoles();
     if (payrollMode !== 'weekly' && payrollMode !== 'monthly') throw new Error(SETTINGS_TEXTS.payrollMode);
   } catch (err) {
-    setStatus(err instanceof Error ? err.message : String(err));
+    setStatus(err instanceof Error ? err.message : String(err), 'error');
+    focusWrongField();
     return;
   }
   const dayBox = byId('settingsDays');
+  const team = teamFromForm();
+  const renames = teamRenames(teamLines, team);
   const fields: Record<string, unknown> = {
     name: input('settingsName')?.value ?? '',
-    employees: teamFromForm(),
+    employees: team,
+    ...(Object.keys(renames).length ? { renames } : {}),
     config: {
       positions: Number(input('settingsPositions')?.value ?? ''),
       opens: input('settingsOpens')?.value ?? '',
@@ -182,7 +225,10 @@ export function settings(after: () => void): void {
 export function bindSettingsForm(after: () => void): void {
   const rows = byId('settingsRoles');
   if (rows) bindJobRoleRows(rows, () => renderEmployeeRoleMapping());
-  input(STAFF_FIELD_ID)?.addEventListener('input', () => renderEmployeeRoleMapping());
+  input(STAFF_FIELD_ID)?.addEventListener('input', () => {
+    teamLines = editTeamLines(teamLines, input(STAFF_FIELD_ID)?.value ?? '');
+    renderEmployeeRoleMapping();
+  });
   byId('addSettingsRole')?.addEventListener('click', () => {
     addJobRoleRow();
     renderEmployeeRoleMapping();

@@ -21,8 +21,11 @@ export interface RecordChanges {
   set?: Record<string, unknown>;
 }
 
-/** Fields a difference never sets: they belong to the copy (caller) or are rebuilt here. */
-const NOT_SET = new Set(['schedule', 'version', 'role', 'myEmployee']);
+/**
+ * Fields a difference never sets: they belong to the copy (caller) or are rebuilt here. The
+ * member's own name (`myEmployee`) comes with a change of the team, which may have renamed them.
+ */
+const NOT_SET = new Set(['schedule', 'version', 'role']);
 
 const isVersion = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
 

@@ -19,6 +19,7 @@ import { byId } from './dom.ts';
 import { displayed, focusStart } from './focus.ts';
 import { initFrame } from './frame.ts';
 import { initConfirm, settleConfirmation } from './confirm.ts';
+import { initNotice } from './notice.ts';
 import { holdReceived, initSync, onSessionEnded, syncClock, syncLabel } from './sync.ts';
 import { onSignInCard, showScreen, showSignInCard } from './screen.ts';
 import { draw, runEnterHooks, runLeaveHooks, start } from './seams.ts';
@@ -168,6 +169,7 @@ export function prepareCore(): void {
   state.mutateBusy = false;
   state.lastSyncAt = 0;
   initConfirm();
+  initNotice();
   initSync();
   initFrame();
   createAuthClient();

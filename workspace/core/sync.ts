@@ -237,7 +237,7 @@ async function sendChange(
   } catch (err) {
     if (state.appToken !== token) return null;
     const report = refusalReport(err);
-    setStatus(report.status);
+    setStatus(report.status, 'error');
     effects.refused?.(report);
     return report.stale ? report : null;
   }
@@ -251,7 +251,7 @@ async function sendChange(
   }
   draw();
   syncLabel(`Сохранено и синхронизировано · ${syncClock()}`);
-  setStatus('Сохранено. Остальные устройства увидят изменение автоматически.');
+  setStatus('Сохранено. Остальные устройства увидят изменение автоматически.', 'success');
   effects.saved?.(answer);
   return null;
 }

@@ -14,6 +14,7 @@
  */
 import { state } from '../core/state.ts';
 import { byId, valueOf, setValue } from '../core/dom.ts';
+import { tell, type Tone } from '../core/notice.ts';
 import { html, setHtml } from '../core/html.ts';
 import { modalDialog, type ModalDialog } from '../core/modal.ts';
 import { addTarget, onLeave, start } from '../core/seams.ts';
@@ -149,11 +150,11 @@ function formValues(): ContactValues {
   };
 }
 
-function result(text: string, error = false): void {
+function result(text: string, tone: Tone = 'info'): void {
   const line = byId('helpResult');
   if (!line) return;
-  line.textContent = text;
-  line.classList.toggle('is-error', error);
+  tell(line, text, tone);
+  line.classList.toggle('is-error', tone === 'error');
 }
 
 export async function sendSupportTicket(): Promise<void> {
@@ -181,12 +182,12 @@ export async function sendSupportTicket(): Promise<void> {
     if (!api) throw new Error(UNAVAILABLE);
     const answer = await api.request('supportSubmit', { ...payload, requestId: pending.id }, context);
     const ticketId = typeof answer.ticketId === 'string' ? answer.ticketId : '';
-    result(ticketId ? `Обращение №${ticketId.slice(0, 8)} сохранено. Ответ читайте во вкладке «Мои обращения».` : 'Обращение принято.');
+    result(ticketId ? `Обращение №${ticketId.slice(0, 8)} сохранено. Ответ читайте во вкладке «Мои обращения».` : 'Обращение принято.', 'success');
     setValue('helpTitle', '');
     setValue('helpMessage', '');
     pending = null;
   } catch (err) {
-    result(`Не удалось отправить: ${err instanceof Error && err.message ? err.message : UNAVAILABLE}`, true);
+    result(`Не удалось отправить: ${err instanceof Error && err.message ? err.message : UNAVAILABLE}`, 'error');
   } finally {
     sending = false;
     if (button) button.disabled = false;

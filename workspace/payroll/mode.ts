@@ -43,12 +43,12 @@ export async function changePayrollMode(select: HTMLSelectElement): Promise<void
         if (settings) settings.value = chosen;
         draw();
         syncLabel(`Режим выплат сохранён · ${syncClock()}`);
-        setStatus(`Система выплат изменена на ${MODE_WORDS[chosen]}`);
+        setStatus(`Система выплат изменена на ${MODE_WORDS[chosen]}`, 'success');
       } catch (err) {
         if (!stillThere(sent)) return;
         select.value = previous;
         const text = `Не удалось изменить режим выплат: ${failureText(err)}`;
-        setStatus(text);
+        setStatus(text, 'error');
         setText(IDS.note, text);
         syncLabel('Ошибка сохранения', 'error');
       }

@@ -123,9 +123,10 @@ export async function monthlyAction(operation: MonthlyOperation, name: string, a
       state.company.version = Number(result.version);
       draw();
       syncLabel(`Сохранено · ${syncClock()}`);
+      setStatus('Сохранено. Остальные устройства увидят изменение автоматически.', 'success');
     } catch (err) {
       if (!stillThere(sent)) return;
-      setStatus(`Не сохранено: ${failureText(err)}`);
+      setStatus(`Не сохранено: ${failureText(err)}`, 'error');
       failed = true;
     }
   });
@@ -136,7 +137,7 @@ export async function monthlyAction(operation: MonthlyOperation, name: string, a
 export function saveMonthlyFine(field: HTMLInputElement, name: string): void {
   const amount = fieldNumber(field);
   if (!isMonthlyFine(amount)) {
-    appNotice(PAYROLL_NOTICES.monthlyFine);
+    appNotice(PAYROLL_NOTICES.monthlyFine, { tone: 'error' });
     renderMonthlyPayroll();
     return;
   }
@@ -147,7 +148,7 @@ export function saveMonthlyFine(field: HTMLInputElement, name: string): void {
 export function saveAdvance(field: HTMLInputElement, name: string): void {
   const amount = fieldNumber(field);
   if (!isAdvance(amount)) {
-    appNotice(PAYROLL_NOTICES.advance);
+    appNotice(PAYROLL_NOTICES.advance, { tone: 'error' });
     renderMonthlyPayroll();
     return;
   }

@@ -132,7 +132,7 @@ export function previewPayrollFine(field: HTMLInputElement): void {
 export function payrollFine(field: HTMLInputElement, name: string): void {
   const amount = fieldNumber(field);
   if (!isWeeklyFine(amount)) {
-    appNotice(PAYROLL_NOTICES.weeklyFine);
+    appNotice(PAYROLL_NOTICES.weeklyFine, { tone: 'error' });
     renderPayroll();
     return;
   }
@@ -162,8 +162,9 @@ export async function payrollAction(operation: 'mark' | 'unmark' | 'fine', name:
       state.company.version = Number(result.version);
       renderPayroll();
       syncLabel(`Сохранено · ${syncClock()}`);
+      setStatus('Сохранено. Остальные устройства увидят изменение автоматически.', 'success');
     } catch (err) {
-      if (stillThere(sent)) setStatus(`Ошибка сохранения: ${failureText(err)}`);
+      if (stillThere(sent)) setStatus(`Ошибка сохранения: ${failureText(err)}`, 'error');
     }
   });
 }

@@ -6,7 +6,8 @@
  */
 import { rub } from '../../rules/money.ts';
 import { priceKopecks } from '../../rules/pricing.ts';
-import type { JobRole, PointRecord, Role } from '../../rules/types.ts';
+import type { JobRole, PointRecord, Role, ScheduleEntry } from '../../rules/types.ts';
+import { dateInSentence } from '../../rules/russian.ts';
 import type { RefusalReport } from '../core/sync-rules.ts';
 
 export interface AssignmentInput {
@@ -68,4 +69,12 @@ export function rateText(chosen: JobRole | undefined, viewer: Role, pointHasRole
 /** The notice for a refused removal; a stale one says that the week is being reloaded. */
 export function removalRefusedNotice(report: Pick<RefusalReport, 'message' | 'stale'>): string {
   return `Не удалось снять смену: ${report.message}${report.stale ? ' График обновляется, повторите действие.' : ''}`;
+}
+
+/**
+ * The question before "Снять запись". A name cannot be declined by a rule, so it stands after a
+ * colon: "Снять смену: Анна Смирнова, 18 января 2027, 09:00–21:00?".
+ */
+export function removalQuestion(entry: Pick<ScheduleEntry, 'employee' | 'date' | 'start' | 'end'>): string {
+  return `Снять смену: ${entry.employee}, ${dateInSentence(entry.date)}, ${entry.start}–${entry.end}?`;
 }

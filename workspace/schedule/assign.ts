@@ -18,10 +18,10 @@ import { modalDialog, type ModalDialog } from '../core/modal.ts';
 import { focusBack } from '../core/focus.ts';
 import { mutate, syncNow } from '../core/sync.ts';
 import { appConfirm } from '../core/confirm.ts';
-import { appNotice } from '../core/notice.ts';
+import { appNotice, markTone } from '../core/notice.ts';
 import { rememberedEmployeeRole } from '../../rules/roles.ts';
 import type { PayKind } from '../../rules/types.ts';
-import { assignmentProblem, listNumber, rateText, removalRefusedNotice } from './assign-rules.ts';
+import { assignmentProblem, listNumber, rateText, removalQuestion, removalRefusedNotice } from './assign-rules.ts';
 import { canChangeSchedule } from './week-rules.ts';
 
 const field = (id: string) => byId<HTMLInputElement | HTMLSelectElement>(id);
@@ -112,6 +112,7 @@ export function showAssignmentError(message: string): void {
   const line = byId('assignError');
   if (!line) return;
   line.textContent = message;
+  markTone(line, 'error');
   line.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
 }
 
@@ -134,7 +135,10 @@ export async function saveAssignment(): Promise<void> {
   const problem = assignmentProblem(input, c, c.role);
   if (problem) return showAssignmentError(problem);
   const error = byId('assignError');
-  if (error) error.textContent = 'Сохраняем назначение…';
+  if (error) {
+    error.textContent = 'Сохраняем назначение…';
+    markTone(error, 'info');
+  }
   if (button) {
     button.disabled = true;
     button.textContent = 'Сохраняем…';
@@ -184,35 +188,35 @@ const lockNotice = 'Другое изменение ещё сохраняетс�
 /** "Снять запись": asks, checks the change lock again, then sends `remove`. */
 export async function removeShift(id: string): Promise<void> {
   const c = state.company;
-  if (!c || !state.appToken) return appNotice('Сеанс завершён. Войдите снова, чтобы изменить смену.');
-  if (!canChangeSchedule(c.role)) return appNotice('Снимать смены могут владелец и администратор точки.');
-  if (state.mutateBusy) return appNotice(lockNotice);
+  if (!c || !state.appToken) return appNotice('Сеанс завершён. Войдите снова, чтобы изменить смену.', { tone: 'error' });
+  if (!canChangeSchedule(c.role)) return appNotice('Снимать смены могут владелец и администратор точки.', { tone: 'error' });
+  if (state.mutateBusy) return appNotice(lockNotice, { tone: 'error' });
   const entry = (Array.isArray(c.schedule) ? c.schedule : []).find((e) => e && e.id === id);
   if (!entry) {
-    appNotice('Смена уже изменена на другом устройстве. Обновляем график.');
+    appNotice('Смена уже изменена на другом устройстве. Обновляем график.', { tone: 'error' });
     await syncNow(true);
     return;
   }
   try {
-    const yes = await appConfirm(`Снять ${entry.employee} со смены ${entry.date} (${entry.start}–${entry.end})?`);
+    const yes = await appConfirm(removalQuestion(entry));
     if (!yes) return;
-    if (state.mutateBusy) return appNotice(lockNotice);
+    if (state.mutateBusy) return appNotice(lockNotice, { tone: 'error' });
     await mutate(
       'remove',
       { id },
       {
-        busy: () => appNotice('График обновляется или другое изменение ещё сохраняется. Повторите действие.'),
+        busy: () => appNotice('График обновляется или другое изменение ещё сохраняется. Повторите действие.', { tone: 'error' }),
         sending: () => appNotice('Снимаем смену, проверяем сохранение…'),
         saved: () => {
           appNotice('Смена снята. Изменение сохранено в графике.');
           // The pressed "Снять запись" is gone with the redraw: the focus goes to the place, now free.
           focusBack(null, placeSelector(entry.date, entry.position));
         },
-        refused: (report) => appNotice(removalRefusedNotice(report)),
+        refused: (report) => appNotice(removalRefusedNotice(report), { tone: 'error' }),
       },
     );
   } catch (err) {
-    appNotice(`Не удалось снять смену: ${(err instanceof Error && err.message) || 'неизвестная ошибка'}`);
+    appNotice(`Не удалось снять смену: ${(err instanceof Error && err.message) || 'неизвестная ошибка'}`, { tone: 'error' });
   }
 }
 

@@ -19,9 +19,9 @@ const LOCKED = 'Другое изменение ещё сохраняется. �
 /** Copies the week before `week` (a Monday) into it, after one confirmation. */
 export async function copyPreviousWeek(week: string): Promise<void> {
   const c = state.company;
-  if (!c || !state.appToken) return setStatus('Сеанс завершён. Войдите снова.');
-  if (!canChangeSchedule(c.role)) return setStatus('Копировать неделю может владелец или администратор.');
-  if (state.mutateBusy) return setStatus(LOCKED);
+  if (!c || !state.appToken) return setStatus('Сеанс завершён. Войдите снова.', 'error');
+  if (!canChangeSchedule(c.role)) return setStatus('Копировать неделю может владелец или администратор.', 'error');
+  if (state.mutateBusy) return setStatus(LOCKED, 'error');
   const schedule = Array.isArray(c.schedule) ? c.schedule : [];
   const remembered = c.role === 'admin' ? (employee: string) => rememberedEmployeeRole(c, employee) : null;
   // Only the owner's copy of the point carries the rates; the server prices every copied shift.
@@ -32,6 +32,7 @@ export async function copyPreviousWeek(week: string): Promise<void> {
       skippedCount(plan.skipped) === 0
         ? `На прошлой неделе (${previous}) нет смен: копировать нечего.`
         : `Ничего не скопировано: ${skippedLine(plan.skipped)}.`,
+      'info',
     );
   }
   const skipped = skippedCount(plan.skipped);
@@ -44,7 +45,7 @@ export async function copyPreviousWeek(week: string): Promise<void> {
     'copyWeek',
     { week },
     {
-      busy: () => setStatus(LOCKED),
+      busy: () => setStatus(LOCKED, 'error'),
       sending: () => setStatus('Копируем прошлую неделю…'),
       saved: (answer) => {
         const copied = answer.copied as { added?: unknown; skipped?: Record<CopySkip, number> } | undefined;

@@ -25,7 +25,7 @@ import { rub } from '../../rules/money.ts';
 import type { PointRecord, ScheduleEntry } from '../../rules/types.ts';
 import {
   canChangeSchedule, cellState, countByDate, dateLabel, dayCardLines, dayMarks, entryTime, placeIndex, summaryLine,
-  weekDatesLine, weekDays, weekEntries, weekNumbers, weekRangeLine, weekStartFor, type CellState, type Viewer, type WeekDay,
+  weekDatesLine, weekDays, weekFreeLine, calendarHint, weekEntries, weekNumbers, weekRangeLine, weekStartFor, type CellState, type Viewer, type WeekDay,
 } from './week-rules.ts';
 import { chooseShift, removeShift, renderRoleSelect } from './assign.ts';
 import { copyPreviousWeek } from './copy-week.ts';
@@ -63,8 +63,9 @@ export function draw(): void {
   setText('printWeek', weekDatesLine(weekStart));
   const copy = byId('weekCopy');
   if (copy) copy.hidden = !canChangeSchedule(c.role);
+  setText('calendarHint', calendarHint(c.role));
   setText('weekOwed', rub(numbers.accrued));
-  setText('weekFree', `${numbers.free} свободных мест на неделю`);
+  setText('weekFree', weekFreeLine(numbers.free));
 
   drawDialogLists(c, employees, positions);
   drawMetrics(numbers, employees.length, owner);

@@ -21,7 +21,7 @@ export function install(): void {
   });
   onLeave(closeAssignment);
   onSynced(() => {
-    if (assignmentOpen()) setStatus('График обновился. Проверьте выбранное место перед назначением.');
+    if (assignmentOpen()) setStatus('График обновился. Проверьте выбранное место перед назначением.', 'info');
   });
   addTarget('calendar', () => scrollToTarget('calendarSection'));
 }

@@ -4,6 +4,7 @@
  * Nothing here touches the page, so the rules are tested in Node.
  */
 import { add, monday, weekdayIndex, noon, isCalendarDate } from '../../rules/dates.ts';
+import { count, NOUNS } from '../../rules/russian.ts';
 import type { PointConfig, PointRecord, Role, ScheduleEntry } from '../../rules/types.ts';
 
 export interface WeekDay {
@@ -133,17 +134,28 @@ export function dayMarks(day: WeekDay, today: string, forCard = false): { closed
   };
 }
 
+/** The line under "График смен": how to assign for those who may, what the week shows for staff. */
+export function calendarHint(role: Role | undefined): string {
+  return canChangeSchedule(role) ? 'Выбирайте свободное место для назначения сотрудника' : 'Ваши смены и смены команды на выбранной неделе';
+}
+
+/** "1 свободное место на неделю", "5 свободных мест на неделю". */
+export function weekFreeLine(free: number): string {
+  return `${count(free, NOUNS.freePlace)} на неделю`;
+}
+
 /** The face of a day card: the bold count line and the small remainder line. */
 export function dayCardLines(day: Pick<WeekDay, 'open'>, used: number, positions: number): { count: string; remainder: string; free: number } {
   if (!day.open) return { count: 'Выходной', remainder: 'Нет смен', free: 0 };
   const free = Math.max(0, (Number(positions) || 0) - used);
-  return { count: `${used} из ${positions} смен занято`, remainder: free > 0 ? `${free} свободно` : 'Все занято', free };
+  return { count: `${used} из ${count(Number(positions) || 0, NOUNS.shiftOf)} занято`, remainder: free > 0 ? `${free} свободно` : 'Все занято', free };
 }
 
-/** "ID orvelo-000001 · 3 сотрудников · 2 мест в смене · 09:00–21:00". */
+/** "ID orvelo-000001 · 3 сотрудника · 2 места в смене · 09:00–21:00". */
 export function summaryLine(c: Pick<PointRecord, 'publicCode' | 'code' | 'employees'> & { config: Pick<PointConfig, 'positions' | 'opens' | 'closes'> }): string {
   const employees = Array.isArray(c.employees) ? c.employees.length : 0;
-  return `ID ${c.publicCode || c.code || ''} · ${employees} сотрудников · ${c.config.positions} мест в смене · ${c.config.opens}–${c.config.closes}`;
+  const places = Number(c.config.positions) || 0;
+  return `ID ${c.publicCode || c.code || ''} · ${count(employees, NOUNS.employee)} · ${count(places, NOUNS.place)} в смене · ${c.config.opens}–${c.config.closes}`;
 }
 
 /** The printed week's dates, with the year of its Sunday: "4 мая — 10 мая 2026". */
@@ -152,7 +164,7 @@ export function weekDatesLine(weekStart: string): string {
   return `${dateLabel(weekStart)} — ${dateLabel(sunday)} ${sunday.slice(0, 4)}`;
 }
 
-/** "29 сентября — 5 октября · 4 назначений". */
+/** "29 сентября — 5 октября · 4 назначения". */
 export function weekRangeLine(weekStart: string, entries: number): string {
-  return `${dateLabel(weekStart)} — ${dateLabel(add(weekStart, 6))} · ${entries} назначений`;
+  return `${dateLabel(weekStart)} — ${dateLabel(add(weekStart, 6))} · ${count(entries, NOUNS.assignment)}`;
 }

@@ -31,7 +31,8 @@ import { copyLedger } from '../ledger-body.ts';
 import { pointBasics } from '../point-record.ts';
 import { toKopecks } from '../../../rules/money.ts';
 import { advanceKey, advanceOf, isAdvance, isMonthlyFine, monthlyRowOf, PAYROLL_NOTICES, salaryMarkKey } from '../../../rules/payroll.ts';
-import type { Advance, PayrollMode } from '../../../rules/types.ts';
+import type { Advance, PayrollMode, Payments } from '../../../rules/types.ts';
+import { ledgerWindowAnswer, WEEKS_FIELD } from '../record-window.ts';
 import { LedgerWriter, NothingChanged, payrollSource, wholeLedger } from '../payroll-ledger.ts';
 import { amountField, employeeField, PAYROLL_MESSAGES, versionField } from './payroll-weekly.ts';
 import { monthlyChange, payrollModeChange, recordHistory } from '../change-history.ts';
@@ -55,6 +56,7 @@ export const payrollMonthly = appAction({
     employee: employeeField,
     amount: amountField,
     expectedVersion: versionField,
+    ...WEEKS_FIELD,
   }),
   async handle(services, f, caller) {
     const op = f.operation;
@@ -120,8 +122,13 @@ export const payrollMonthly = appAction({
       });
       const version = Number(point.version);
       const payments = services.records.ledgerAfterChange(point, f.expectedVersion, cached, result.changes, result.stored);
+      if (f.weeks) return ledgerWindowAnswer(services.records, services.storage.db, point, payments, { config: pointBasics(point).config, version }, f.weeks);
       return services.records.ledgerAnswer(point.id, version, payments, { config: pointBasics(point).config, version }, 'monthly');
     } catch (err) {
+      if (err instanceof NothingChanged && f.weeks) {
+        const { payments, ...fields } = (err.answer as { result: Record<string, unknown> & { payments: Payments } }).result;
+        return ledgerWindowAnswer(services.records, services.storage.db, caller.point, payments, fields, f.weeks);
+      }
       if (err instanceof NothingChanged) return err.answer as Record<string, unknown>;
       throw err;
     }

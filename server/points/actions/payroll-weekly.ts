@@ -26,6 +26,7 @@ import { copyLedger } from '../ledger-body.ts';
 import { isCalendarDate, weekdayIndex } from '../../../rules/dates.ts';
 import { toKopecks } from '../../../rules/money.ts';
 import { ALL, isWeeklyFine, PAYROLL_NOTICES, weeklyMarkKey, weeklyRowOf } from '../../../rules/payroll.ts';
+import { ledgerWindowAnswer, WEEKS_FIELD } from '../record-window.ts';
 import { LedgerWriter, NothingChanged, payrollSource, weekPeriod, wholeLedger } from '../payroll-ledger.ts';
 import { payoutMark, payoutUnmark, recordHistory, weeklyFine } from '../change-history.ts';
 
@@ -54,6 +55,7 @@ export const payrollWeekly = appAction({
     operation: z.enum(['mark', 'unmark', 'fine'], { error: M.operation }),
     amount: amountField,
     expectedVersion: versionField,
+    ...WEEKS_FIELD,
   }),
   async handle(services, f, caller) {
     const amount = f.amount ?? null;
@@ -86,8 +88,10 @@ export const payrollWeekly = appAction({
       });
       const version = Number(point.version);
       const payments = services.records.ledgerAfterChange(point, f.expectedVersion, cached, result.changes, result.stored);
+      if (f.weeks) return ledgerWindowAnswer(services.records, services.storage.db, point, payments, { version }, f.weeks);
       return services.records.ledgerAnswer(point.id, version, payments, { version }, 'weekly');
     } catch (err) {
+      if (err instanceof NothingChanged && f.weeks) return ledgerWindowAnswer(services.records, services.storage.db, caller.point, err.answer, { version: f.expectedVersion }, f.weeks);
       if (err instanceof NothingChanged) return { result: { payments: err.answer, version: f.expectedVersion } };
       throw err;
     }

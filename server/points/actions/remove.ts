@@ -31,7 +31,7 @@ export const remove = appAction({
     const { point } = await changePoint(services, caller.point.id, f.expectedVersion, async ({ tx, point, now }) => {
       const gone = await tx.deleteFrom('schedule_entries').where('id', '=', f.id).where('point_id', '=', point.id).returningAll().executeTakeFirst();
       if (!gone) throw new ApiError(409, M.notFound);
-      await noteRemoval(tx, point.id, f.id, Number(gone.added_version ?? 0), Number(point.version), now);
+      await noteRemoval(tx, point.id, f.id, Number(gone.added_version ?? 0), Number(point.version), now, gone.date);
       await recordHistory(tx, caller, now, [shiftChange('remove', entryFromRow(gone))]);
     });
     // The new version differs from the one the caller saw by this entry alone.

@@ -23,11 +23,15 @@
  * - entries of places beyond a reduced number of places stay stored (and paid) as they are;
  * - the payments ledger is kept whole (its keys name employees by name);
  * - the default roles are replaced by the sent map, so a mapping to a removed role is gone;
- * - employees are identified by name, so renaming one is removing the old name and adding a new
- *   one. A member whose employee name leaves the team loses every session in this transaction
- *   and cannot sign in while the name is absent; the member itself is kept, so the access works
- *   again (same login and password) if the name comes back, unless its login has meanwhile been
- *   issued to someone of the team (member-access.ts).
+ * - `renames` (optional, `{ "old": "new" }`): employees the owner renamed in place; each keeps
+ *   the person — shifts, every ledger key, the default role, the personal access with its
+ *   sessions and calendar address — under the new name (employee-rename.ts). The map of default
+ *   roles may name them by either name;
+ * - a name that leaves the team otherwise is a person gone: their personal access is disabled as
+ *   `memberDisable` does it (sessions and calendar address end in this transaction);
+ * - a name that joins the team (typed anew, or the new name of a rename) starts without personal
+ *   access: a member left under that name by a former employee is deleted, so neither the old
+ *   login and password nor the old rights come back with the name.
  */
 import { z } from 'zod';
 import { appAction, OWNER } from '../action.ts';
@@ -45,7 +49,9 @@ import {
   ratesSchema,
 } from '../create-point.ts';
 import type { JobRole, Rates } from '../../../rules/types.ts';
-import { recordHistory, settingsChanges } from '../change-history.ts';
+import { memberDisabled, recordHistory, settingsChanges } from '../change-history.ts';
+import { RENAME_MESSAGES, checkRenames, renameEmployees, renamedKeys } from '../employee-rename.ts';
+import type { Db } from '../point-record.ts';
 
 export const SETTINGS_MESSAGES = {
   name: CREATE_MESSAGES.name,
@@ -69,14 +75,16 @@ export const settingsFields = z
     rates: ratesSchema.refine((r) => validRate(r.shift) && validRate(r.half) && validRate(r.hour), { error: M.rates }).optional(),
     jobRoles: jobRoleListSchema(0),
     employeeRoles: z.record(z.string(), z.string({ error: M.employeeRoles }), { error: M.employeeRoles }),
+    renames: z.record(z.string(), z.string({ error: RENAME_MESSAGES.renames }), { error: RENAME_MESSAGES.renames }).optional(),
     expectedVersion: z.number({ error: M.version }).int({ error: M.version }),
     ...DELTA_FIELD,
   })
   .superRefine((p, ctx) => {
     const team = new Set(p.employees);
     const roleIds = new Set(p.jobRoles.map((r) => r.id));
+    const renamed = new Map(Object.entries(p.renames ?? {}).map(([from, to]) => [from.trim(), to.trim()]));
     for (const [name, roleId] of Object.entries(p.employeeRoles)) {
-      const problem = !team.has(name) ? M.roleForStranger(name) : !roleIds.has(roleId) ? M.unknownRole(name) : '';
+      const problem = !team.has(renamed.get(name) ?? name) ? M.roleForStranger(name) : !roleIds.has(roleId) ? M.unknownRole(name) : '';
       if (problem) {
         ctx.addIssue({ code: 'custom', message: problem, path: ['employeeRoles'] });
         return;
@@ -91,12 +99,10 @@ export const settings = appAction({
     const jobRoles: JobRole[] = f.jobRoles.map((r) =>
       r.half === undefined ? { id: r.id, name: r.name, shift: r.shift, hour: r.hour } : { id: r.id, name: r.name, shift: r.shift, half: r.half, hour: r.hour },
     );
-    const employeeRoles: Record<string, string> = {};
-    for (const [name, roleId] of Object.entries(f.employeeRoles)) {
-      Object.defineProperty(employeeRoles, name, { value: roleId, enumerable: true, writable: true, configurable: true });
-    }
     const { point } = await changePoint(services, caller.point.id, f.expectedVersion, async ({ tx, point, now, updatePoint }) => {
       const stored = pointBasics(point);
+      const renames = checkRenames(f.renames, stored.employees, f.employees);
+      const employeeRoles = renamedKeys(f.employeeRoles, renames);
       const rates: Rates = f.rates
         ? f.rates.half === undefined ? { shift: f.rates.shift, hour: f.rates.hour } : { shift: f.rates.shift, half: f.rates.half, hour: f.rates.hour }
         : stored.rates;
@@ -108,14 +114,32 @@ export const settings = appAction({
         employee_roles: JSON.stringify(employeeRoles),
         rates: JSON.stringify(rates),
       });
-      await recordHistory(tx, caller, now, settingsChanges(stored, { name: f.name, employees: f.employees, config: f.config, jobRoles, employeeRoles, rates }));
-      // Members whose employee left the team: every session and calendar address ends with this change.
-      const gone = (await tx.selectFrom('members').select(['id', 'employee_name']).where('point_id', '=', point.id).execute())
-        .filter((m) => !f.employees.includes(m.employee_name))
-        .map((m) => m.id);
-      await endMemberSessions(tx, gone);
-      await deleteMemberFeeds(tx, gone);
+      await dropFormerMembers(tx, point.id, stored.employees, f.employees);
+      await renameEmployees(tx, point.id, renames, Number(point.version), now);
+      const drafts = settingsChanges(stored, { name: f.name, employees: f.employees, config: f.config, jobRoles, employeeRoles, rates }, renames);
+      await recordHistory(tx, caller, now, [...drafts, ...(await disableLeavers(tx, point.id, f.employees, now))]);
     });
     return changeAnswer(services, caller, point, f);
   },
 });
+
+/** Names joining the team start without access: members a former employee left under them go. */
+async function dropFormerMembers(tx: Db, pointId: string, before: readonly string[], after: readonly string[]): Promise<void> {
+  const joining = after.filter((name) => !before.includes(name));
+  if (joining.length) await tx.deleteFrom('members').where('point_id', '=', pointId).where('employee_name', 'in', joining).execute();
+}
+
+/**
+ * Members whose employee left the team (renamed ones have moved with their name by now): access
+ * disabled, every session and calendar address ended; the history entries of those that were on.
+ */
+async function disableLeavers(tx: Db, pointId: string, team: readonly string[], now: string) {
+  const gone = (await tx.selectFrom('members').select(['id', 'employee_name', 'login', 'active']).where('point_id', '=', pointId).execute()).filter(
+    (m) => !team.includes(m.employee_name),
+  );
+  const ids = gone.map((m) => m.id);
+  if (ids.length) await tx.updateTable('members').set({ active: 0, updated_at: now }).where('id', 'in', ids).where('active', '=', 1).execute();
+  await endMemberSessions(tx, ids);
+  await deleteMemberFeeds(tx, ids);
+  return gone.filter((m) => Number(m.active) === 1).map((m) => memberDisabled(m.employee_name, m.login));
+}
