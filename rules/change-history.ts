@@ -34,7 +34,9 @@ export type HistoryKind =
   | 'memberIssue'
   | 'memberRole'
   | 'memberDisable'
-  | 'recoveryCode';
+  | 'recoveryCode'
+  /** A removal or a week's copy taken back: "Отменено: …". */
+  | 'undo';
 
 export interface HistoryEntry {
   id: string;

@@ -71,4 +71,6 @@ export interface PointRecord {
   jobRoles: JobRole[];
   employeeRoles: Record<string, string>;
   rates: Rates;
+  /** The point's IANA time zone, in which it counts its days; absent on points made without one. */
+  timeZone?: string;
 }

@@ -19,6 +19,9 @@
  * employee, and in this month one advance entered and one already marked paid. The marks' amounts
  * come from the same payroll rules the server uses for a mark.
  *
+ * The point's time zone ("Часовой пояс" in its settings) is the server's default zone, CALENDAR_TZ
+ * (or the server's own zone), and its weeks lie around the point's own today.
+ *
  * The demo owner is demo-owner@orvelo.local with a confirmed e-mail. When that account is
  * already there (the demo ran before), it gets a new random password (its sign-ins end, since the
  * old password is not known any more) and one more demo point; earlier demo points stay.
@@ -38,7 +41,9 @@ import { hashPassword } from '../server/security/passwords.ts';
 import { newSecret } from '../server/security/tokens.ts';
 import { createPoint, parseNewPoint } from '../server/points/create-point.ts';
 import { createMember, randomLogin } from '../server/points/members.ts';
-import { add, monday, today as todayOf, weekdayIndex } from '../rules/dates.ts';
+import { add, monday, weekdayIndex } from '../rules/dates.ts';
+import { zoneLabel } from '../rules/time-zones.ts';
+import { localDate } from '../server/calendar/zone.ts';
 import { priceEntry } from '../rules/pricing.ts';
 import { planWeekCopy } from '../rules/week-copy.ts';
 import { writeFeed } from '../server/points/calendar-feeds.ts';
@@ -66,7 +71,7 @@ export interface DemoResult {
   /** What `npm run demo` prints. */
   text: string;
   owner: { id: string; email: string; password: string; existed: boolean };
-  point: { id: string; name: string; publicCode: string };
+  point: { id: string; name: string; publicCode: string; timeZone: string };
   members: DemoMember[];
   entries: number;
   /** The Monday of the week filled by copying the week before. */
@@ -200,7 +205,7 @@ export async function runDemo(env: NodeJS.ProcessEnv, opts: { today?: string } =
   const config = loadConfig(env);
   const storage = openStorage({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   try {
-    await migrate(storage);
+    await migrate(storage, { defaultZone: config.calendarTz });
     const owner = await demoOwner(storage);
 
     const barista: JobRole = { id: roleId(), name: 'Бариста', shift: 3000, half: 1600, hour: 300 };
@@ -216,10 +221,12 @@ export async function runDemo(env: NodeJS.ProcessEnv, opts: { today?: string } =
       jobRoles: [barista, manager],
       employeeRoles,
       rates: { shift: barista.shift, half: barista.half, hour: barista.hour },
-    });
+      timeZone: config.calendarTz,
+    }, config.calendarTz);
     const created = await createPoint(storage, owner.id, newPoint);
 
-    const today = opts.today ?? todayOf();
+    // The point's own today: its weeks are planned around the date at the point.
+    const today = opts.today ?? localDate(newPoint.timeZone, Date.now());
     const planned = planEntries(today);
     const now = nowIso();
     const priced: ScheduleEntry[] = [];
@@ -269,7 +276,7 @@ export async function runDemo(env: NodeJS.ProcessEnv, opts: { today?: string } =
       }
     }
 
-    const point = { id: created.id, name: created.name, publicCode: created.public_code };
+    const point = { id: created.id, name: created.name, publicCode: created.public_code, timeZone: newPoint.timeZone };
     const result: Omit<DemoResult, 'text'> = { owner, point, members, entries: planned.length + copied.length, copiedWeek };
     const where = { assumed: assumedAddress(env, config), storage: storage.engine === 'postgres' ? 'PostgreSQL (DATABASE_URL)' : `SQLite в ${config.dataDir}` };
     return { ...result, text: describe(config, where, result, [...planned, ...copied]) };
@@ -307,6 +314,7 @@ function describe(config: Config, where: { assumed: string; storage: string }, r
     '',
     `Точка «${r.point.name}» · ID ${r.point.publicCode}`,
     `  ${TEAM.length} сотрудников, ${PLACES} места в смене, ${OPENS}–${CLOSES}, Пн–Сб; смен в графике: ${r.entries} (${dates[0]} — ${dates.at(-1)})`,
+    `  Часовой пояс точки: ${zoneLabel(r.point.timeZone)} (CALENDAR_TZ сервера; меняется в настройках точки, «Часовой пояс»)`,
     `  Неделя с ${r.copiedWeek} заполнена кнопкой «Скопировать прошлую неделю»; неделя с ${add(r.copiedWeek, 7)} пуста — скопируйте в неё.`,
     '',
     'Сотрудники — роль «Сотрудник / Администратор», вход по ID точки, логину и паролю.',

@@ -39,7 +39,7 @@ export async function main(args: string[]): Promise<number> {
   const config = loadConfig();
   const storage = openStorage({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   try {
-    await migrate(storage);
+    await migrate(storage, { defaultZone: config.calendarTz });
     const done = await transferPoint(storage, { publicCode, recoveryCode, email });
     console.log(`Точка «${done.pointName}» (${done.publicCode}) передана аккаунту ${done.email}. Резервный код использован: новый владелец должен создать новый в настройках точки.`);
     return 0;

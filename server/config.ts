@@ -15,6 +15,7 @@ import path from 'node:path';
 import { parseTrustedProxies } from './http/client-address.ts';
 import { FILE_MODE, FOLDER_MODE, ownerOnly } from './security/owner-only.ts';
 import { parseLogFormat, type LogFormat } from './http/request-log.ts';
+import { canonicalZone } from '../rules/time-zones.ts';
 
 export interface Config {
   port: number;
@@ -37,7 +38,7 @@ export interface Config {
   trustedProxies: number;
   /** How the request log is written: text lines or JSON lines. */
   logFormat: LogFormat;
-  /** The points' local time zone (IANA name) in which calendar feeds write shift times. */
+  /** The default time zone of points (IANA name, CALENDAR_TZ): see `defaultPointZone`. */
   calendarTz: string;
   /** Whether cookies/headers should assume HTTPS (derived from publicUrl). */
   secure: boolean;
@@ -82,29 +83,22 @@ function readSecret(dataDir: string, given: string | undefined): string {
   return secret;
 }
 
-/** Whether the runtime knows the IANA zone name. */
-function knownZone(name: string): boolean {
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: name });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /**
- * The calendar feeds' time zone: CALENDAR_TZ (refused when unknown), else the server's own zone
- * (`TZ` or the system's), else UTC.
+ * The server's default zone for points: CALENDAR_TZ (refused when unknown), else the server's own
+ * zone (`TZ` or the system's), else UTC. Every point has a zone of its own, chosen by its owner
+ * (points/point-zone.ts); this one is the zone of points made without one, and the zone the
+ * points that existed before points had zones were given once, when the database was migrated.
  */
-function calendarZone(env: NodeJS.ProcessEnv): string {
+export function defaultPointZone(env: NodeJS.ProcessEnv): string {
   const set = env.CALENDAR_TZ?.trim();
   if (set) {
-    if (!knownZone(set)) throw new Error(`CALENDAR_TZ: неизвестный часовой пояс ${set}`);
-    return set;
+    const zone = canonicalZone(set);
+    if (!zone) throw new Error(`CALENDAR_TZ: неизвестный часовой пояс ${set}`);
+    return zone;
   }
-  const tz = env.TZ?.trim().replace(/^:/, '');
-  if (tz && knownZone(tz)) return tz;
-  return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+  const tz = canonicalZone(env.TZ?.trim().replace(/^:/, ''));
+  if (tz) return tz;
+  return canonicalZone(Intl.DateTimeFormat().resolvedOptions().timeZone) ?? 'UTC';
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -138,7 +132,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     jwtSecret: readSecret(dataDir, env.AUTH_JWT_SECRET),
     trustedProxies: parseTrustedProxies(env.TRUST_PROXY),
     logFormat: parseLogFormat(env.LOG_FORMAT),
-    calendarTz: calendarZone(env),
+    calendarTz: defaultPointZone(env),
     secure: publicUrl.startsWith('https:'),
   };
 }

@@ -7,6 +7,7 @@
  */
 import type { Storage } from './storage/db.ts';
 import { sweepAppTokens, sweepRemovalMarks, sweepSignInLog } from './points/housekeeping.ts';
+import { sweepUndoMarks } from './points/undo-marks.ts';
 import { sweepSignInsAndLinks } from './auth/housekeeping.ts';
 import { sweepRateLimits } from './security/housekeeping.ts';
 import { sweepSupportRequests } from './support/housekeeping.ts';
@@ -14,7 +15,7 @@ import { sweepSupportRequests } from './support/housekeeping.ts';
 /** A sweep deletes what is dead at `now` (ms since the epoch); running it twice changes nothing. */
 export type Sweep = (storage: Storage, now: number) => Promise<void>;
 
-export const SWEEPS: readonly Sweep[] = [sweepAppTokens, sweepSignInsAndLinks, sweepRateLimits, sweepSignInLog, sweepSupportRequests, sweepRemovalMarks];
+export const SWEEPS: readonly Sweep[] = [sweepAppTokens, sweepSignInsAndLinks, sweepRateLimits, sweepSignInLog, sweepSupportRequests, sweepRemovalMarks, sweepUndoMarks];
 
 export const HOUSEKEEPING_EVERY_MS = 3600 * 1000;
 

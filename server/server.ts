@@ -48,7 +48,7 @@ export interface StartOptions {
 export async function createServices(config: Config, opts: StartOptions = {}): Promise<Services> {
   const log = opts.log ?? logWriter(config.logFormat);
   const storage = opts.storage ?? openStorage({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
-  await migrate(storage);
+  await migrate(storage, { defaultZone: config.calendarTz });
   const mail = createMailer({ smtpUrl: config.smtpUrl, mailFrom: config.mailFrom, dataDir: config.dataDir, log });
   return { storage, config, records: new RecordCache(), mail };
 }

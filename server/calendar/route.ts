@@ -19,14 +19,13 @@ export async function serveFeed(c: Context, services: Services): Promise<Respons
   const m = /^\/calendar\/([A-Za-z0-9_-]+)\.ics$/.exec(c.req.path);
   const notFound = () => c.text(FEED_NOT_FOUND, 404, { 'Cache-Control': 'no-store' });
   if (!m) return notFound();
-  const zone = services.config.calendarTz;
-  const feed = await readFeed(services.storage, m[1]!, zone);
+  const feed = await readFeed(services.storage, m[1]!, services.config.calendarTz);
   if (!feed) return notFound();
   const text = feedText({
     title: feed.employee === null ? `Смены — ${feed.pointName}` : `Мои смены — ${feed.pointName}`,
     pointName: feed.pointName,
     whole: feed.employee === null,
-    zone,
+    zone: feed.zone,
     host: new URL(services.config.backendUrl).hostname,
     shifts: feed.shifts,
   });

@@ -1,27 +1,14 @@
 /**
- * Time-zone arithmetic of the calendar feeds, from the runtime's own zone data (Intl): a zone's
- * UTC offset at a moment, a zone's local date today, and the VTIMEZONE component that tells a
- * calendar application the offsets of the zone over the years a feed covers.
+ * Time-zone arithmetic of the calendar feeds and of points' local days, from the runtime's own
+ * zone data (Intl; a zone's offset at a moment comes from rules/time-zones.ts): a zone's local
+ * date today, the moment a local date begins, and the VTIMEZONE component that tells a calendar
+ * application the offsets of the zone over the years a feed covers.
  *
  * The VTIMEZONE lists every offset change of those years as an observance of its own (one
  * DTSTART each, no recurrence rules), preceded by the offset in force at their start: exact for
  * any zone the runtime knows, with or without clock changes, and read alike by phone calendars.
  */
-
-const offsetFormats = new Map<string, Intl.DateTimeFormat>();
-
-/** The zone's offset from UTC in minutes at the moment (east positive). */
-export function offsetMinutes(zone: string, ms: number): number {
-  let format = offsetFormats.get(zone);
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-US', { timeZone: zone, timeZoneName: 'longOffset' });
-    offsetFormats.set(zone, format);
-  }
-  const name = format.formatToParts(ms).find((p) => p.type === 'timeZoneName')?.value ?? 'GMT';
-  const m = /GMT([+-])(\d{2}):(\d{2})/.exec(name);
-  if (!m) return 0;
-  return (m[1] === '-' ? -1 : 1) * (Number(m[2]) * 60 + Number(m[3]));
-}
+import { offsetMinutes } from '../../rules/time-zones.ts';
 
 /** The zone's local calendar date at the moment, YYYY-MM-DD. */
 export function localDate(zone: string, ms: number): string {

@@ -63,7 +63,7 @@ function sessionQuery(storage: Storage, settings: boolean) {
     .select([
       's.member_id as s_member_id', 's.account_id as s_account_id', 's.last_used_at as s_last_used_at', 's.ended_at as s_ended_at',
       'p.id', 'p.owner_account_id', 'p.seq', 'p.public_code', 'p.code', 'p.name', 'p.version',
-      'p.recovery_code_hash', 'p.created_at', 'p.updated_at', ...MEMBER_COLUMNS,
+      'p.recovery_code_hash', 'p.created_at', 'p.updated_at', 'p.time_zone', ...MEMBER_COLUMNS,
     ])
     .$if(settings, (q) => q.select(['p.config', 'p.employees', 'p.job_roles', 'p.employee_roles', 'p.rates']))
     .where('s.token_hash', '=', '');
@@ -156,7 +156,7 @@ export async function resolveAppToken(storage: Storage, token: string): Promise<
     id: row.id, owner_account_id: row.owner_account_id, seq: row.seq, public_code: row.public_code, code: row.code,
     name: row.name, version: row.version, config: columns.config, employees: columns.employees, job_roles: columns.job_roles,
     employee_roles: columns.employee_roles, rates: columns.rates, recovery_code_hash: row.recovery_code_hash,
-    created_at: row.created_at, updated_at: row.updated_at,
+    created_at: row.created_at, updated_at: row.updated_at, time_zone: row.time_zone ?? null,
   };
   let member: MembersTable | null = null;
   let role: Role = 'owner';

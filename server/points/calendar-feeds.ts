@@ -14,7 +14,8 @@
  *   account owns the point: moving the point to another owner deletes it (transfer.ts), and so
  *   does a password change of the account (a new password, or one set from a recovery link);
  * - a feed holds the shifts from today minus 30 days onwards, today being the local date of the
- *   feed's zone; a member's feed only the shifts under the member's own name.
+ *   point's own zone (point-zone.ts), in which the feed also writes the shifts' times; a member's
+ *   feed only the shifts under the member's own name.
  */
 import type { Storage } from '../storage/db.ts';
 import type { Db } from './point-record.ts';
@@ -23,7 +24,8 @@ import type { FeedShift } from '../calendar/ics.ts';
 import { hashSecret, newSecret } from '../security/tokens.ts';
 import { nowIso } from '../storage/ids.ts';
 import { teamHas } from './app-sessions.ts';
-import { addDays, localDate } from '../calendar/zone.ts';
+import { addDays } from '../calendar/zone.ts';
+import { pointToday, pointZone } from './point-zone.ts';
 
 /** How far back a feed reaches, in days before today. */
 export const FEED_PAST_DAYS = 30;
@@ -89,6 +91,8 @@ export async function deleteMemberFeeds(db: Db, memberIds: string[]): Promise<vo
 
 export interface FeedContent {
   pointName: string;
+  /** The point's zone: the shifts' dates and hours are local times of it. */
+  zone: string;
   /** The employee whose shifts these are; null for the owner's feed of the whole point. */
   employee: string | null;
   shifts: FeedShift[];
@@ -96,14 +100,17 @@ export interface FeedContent {
 
 const TIME = /^\d{2}:\d{2}$/;
 
-/** What the address of the key shows, or null when it answers nothing. */
-export async function readFeed(storage: Storage, key: string, zone: string): Promise<FeedContent | null> {
+/**
+ * What the address of the key shows, or null when it answers nothing; `defaultZone` (CALENDAR_TZ)
+ * stands in for a point row without a zone.
+ */
+export async function readFeed(storage: Storage, key: string, defaultZone: string): Promise<FeedContent | null> {
   if (!key || key.length > KEY_MAX) return null;
   const row = await storage.db
     .selectFrom('calendar_feeds as f')
     .innerJoin('points as p', 'p.id', 'f.point_id')
     .leftJoin('members as m', 'm.id', 'f.member_id')
-    .select(['p.id as point_id', 'p.name', 'p.employees', 'p.owner_account_id', 'f.holder', 'f.account_id', 'm.id as m_id', 'm.active', 'm.employee_name'])
+    .select(['p.id as point_id', 'p.name', 'p.employees', 'p.owner_account_id', 'p.time_zone', 'f.holder', 'f.account_id', 'm.id as m_id', 'm.active', 'm.employee_name'])
     .where('f.key_hash', '=', hashSecret(key))
     .executeTakeFirst();
   if (!row) return null;
@@ -114,7 +121,7 @@ export async function readFeed(storage: Storage, key: string, zone: string): Pro
     if (!row.m_id || !row.active || !row.employee_name || !teamHas(row.employees, row.employee_name)) return null;
     employee = row.employee_name;
   }
-  const from = addDays(localDate(zone, Date.now()), -FEED_PAST_DAYS);
+  const from = addDays(pointToday(row, defaultZone), -FEED_PAST_DAYS);
   let q = storage.db
     .selectFrom('schedule_entries')
     .select(['id', 'date', 'position', 'employee', 'job_role_name', 'start_time', 'end_time', 'created_at'])
@@ -124,6 +131,7 @@ export async function readFeed(storage: Storage, key: string, zone: string): Pro
   const entries = await q.orderBy('date').orderBy('start_time').orderBy('position').execute();
   return {
     pointName: row.name,
+    zone: pointZone(row, defaultZone),
     employee,
     shifts: entries
       .filter((e) => TIME.test(e.start_time) && TIME.test(e.end_time) && /^\d{4}-\d{2}-\d{2}$/.test(e.date))

@@ -14,7 +14,8 @@
  * - `assign` / `remove` / `copyWeek` (one entry per added shift): the shift's date, place,
  *   employee, hours, job role (when the point has roles), pay kind and pay;
  * - `settings`, one entry per thing changed: the name; each employee renamed, added to or
- *   removed from the team; the number of places; the opening hours; the open days; the payroll period; each job
+ *   removed from the team; the number of places; the opening hours; the open days; the payroll
+ *   period; the time zone (its label with the offset in force at the change, "Москва (UTC+3)"); each job
  *   role added, removed, renamed or re-rated; the point-wide rates; each employee's default role.
  *   A reordered team alone is not a change of the history;
  * - `fine` (a week's, the whole period's — the amount typed for it — or a month's), `payoutMark`
@@ -23,7 +24,9 @@
  *   the amount, `salaryUnpaid`;
  * - `memberIssue` with the login and the rights (never the password), `memberRole` from → to
  *   (nothing when the rights stay the same), `memberDisable` with the login;
- * - `recoveryCode`: that a new code was made and the old one no longer works (never the code).
+ * - `recoveryCode`: that a new code was made and the old one no longer works (never the code);
+ * - `undo` (one entry per shift put back or taken off): "Отменено: " and the entry of the change
+ *   taken back.
  *
  * Wording: one sentence in Russian, the change first in the past tense ("Добавлена смена",
  * "Снята отметка…"), then a colon and the values separated by commas; names of people, roles and
@@ -34,8 +37,8 @@
  *
  * Reading. Newest first; entries of the same moment in the order they were written. The week
  * filter keeps entries whose day lies in the week and entries without a day made between the
- * local midnights that begin and end the week in the points' zone (CALENDAR_TZ, as the calendar
- * feeds count days); the employee filter keeps entries whose employee is exactly that name.
+ * local midnights that begin and end the week in the point's own zone (point-zone.ts, as its
+ * calendar feeds count days); the employee filter keeps entries whose employee is exactly that name.
  */
 import type { Db } from './point-record.ts';
 import type { AppCaller } from './app-sessions.ts';
@@ -47,6 +50,7 @@ import { rub } from '../../rules/money.ts';
 import { dateInSentence } from '../../rules/russian.ts';
 import { ALL } from '../../rules/payroll.ts';
 import { localMidnight } from '../calendar/zone.ts';
+import { zoneLabel } from '../../rules/time-zones.ts';
 import type { NewPoint } from './create-point.ts';
 import type { Rename } from './employee-rename.ts';
 
@@ -117,6 +121,15 @@ export function shiftChange(kind: ShiftKind, e: Omit<ScheduleEntry, 'id'>): Hist
   return { kind, what: `${SHIFT_HEADS[kind]}: ${parts.join(', ')}.`, employee: e.employee, day: e.date };
 }
 
+/**
+ * The entry of a shift put back (the undo of a removal) or taken off (the undo of a week's copy):
+ * "Отменено: " before the entry the change itself recorded.
+ */
+export function undoneChange(kind: 'remove' | 'copyWeek', e: Omit<ScheduleEntry, 'id'>): HistoryDraft {
+  const was = shiftChange(kind, e);
+  return { ...was, kind: 'undo', what: `Отменено: ${was.what}` };
+}
+
 /** The parts of a point that `settings` saves (those a new point is made with), as `pointBasics` reads them. */
 export type PointSettings = NewPoint;
 
@@ -150,6 +163,7 @@ export function settingsChanges(from: PointSettings, to: PointSettings, renames:
   if (a.opens !== b.opens || a.closes !== b.closes) push(`Изменено время работы: ${a.opens}–${a.closes} → ${b.opens}–${b.closes}.`);
   if (daysText(a.days ?? []) !== daysText(b.days ?? [])) push(`Изменён список рабочих дней: ${daysText(a.days ?? [])} → ${daysText(b.days ?? [])}.`);
   if (modeText(a.payrollMode) !== modeText(b.payrollMode)) push(`Изменён период расчёта зарплаты: ${modeText(a.payrollMode)} → ${modeText(b.payrollMode)}.`);
+  if (from.timeZone !== to.timeZone) push(`Изменён часовой пояс точки: ${zoneLabel(from.timeZone)} → ${zoneLabel(to.timeZone)}.`);
 
   const before = new Map(from.jobRoles.map((r) => [r.id, r]));
   const after = new Map(to.jobRoles.map((r) => [r.id, r]));

@@ -16,6 +16,8 @@
  *   an employee of the team and an existing role;
  * - `rates` must have the shape of a rate set, but the stored point-wide rates are always the first
  *   job role's three rates: that is what they mean at creation;
+ * - `timeZone`: optional, a known IANA zone (point-zone.ts); without it the point gets the
+ *   server's default zone;
  * - at most MAX_POINTS_PER_OWNER points per account.
  *
  * The public point ID is "orvelo-" and the six-digit sequence number (seq = largest + 1). Two
@@ -31,6 +33,7 @@ import { ApiError } from '../http/errors.ts';
 import { zodMessage } from '../http/validation.ts';
 import type { JobRole, PointConfig, Rates } from '../../rules/types.ts';
 import { jobRoleNameKey } from '../../rules/job-roles.ts';
+import { timeZoneField } from './point-zone.ts';
 
 export const MAX_POINTS_PER_OWNER = 50;
 export const POINT_NAME_MAX = 120;
@@ -185,6 +188,7 @@ export const createPointFields = z
     jobRoles: jobRolesSchema,
     employeeRoles: z.record(z.string(), z.string({ error: M.employeeRoles }), { error: M.employeeRoles }),
     rates: ratesSchema,
+    timeZone: timeZoneField.optional(),
   })
   .superRefine((p, ctx) => {
     const team = new Set(p.employees);
@@ -210,10 +214,15 @@ export interface NewPoint {
   jobRoles: JobRole[];
   employeeRoles: Record<string, string>;
   rates: Rates;
+  /** IANA zone. */
+  timeZone: string;
 }
 
-/** The checked fields in their stored form: trimmed names and ids, rates of the first role. */
-export function toNewPoint(f: CreatePointFields): NewPoint {
+/**
+ * The checked fields in their stored form: trimmed names and ids, rates of the first role, the
+ * sent zone or else `defaultZone` (the server's CALENDAR_TZ).
+ */
+export function toNewPoint(f: CreatePointFields, defaultZone: string): NewPoint {
   const jobRoles: JobRole[] = f.jobRoles.map((r) =>
     r.half === undefined ? { id: r.id, name: r.name, shift: r.shift, hour: r.hour } : { id: r.id, name: r.name, shift: r.shift, half: r.half, hour: r.hour },
   );
@@ -227,14 +236,15 @@ export function toNewPoint(f: CreatePointFields): NewPoint {
     jobRoles,
     employeeRoles,
     rates: first.half === undefined ? { shift: first.shift, hour: first.hour } : { shift: first.shift, half: first.half, hour: first.hour },
+    timeZone: f.timeZone ?? defaultZone,
   };
 }
 
 /** Checks raw fields as `emailCreate` does; refuses with 400 and the first problem's message. */
-export function parseNewPoint(value: unknown): NewPoint {
+export function parseNewPoint(value: unknown, defaultZone: string): NewPoint {
   const result = createPointFields.safeParse(value);
   if (!result.success) throw new ApiError(400, zodMessage(result.error));
-  return toNewPoint(result.data);
+  return toNewPoint(result.data, defaultZone);
 }
 
 export function formatPublicCode(seq: number): string {
@@ -281,6 +291,7 @@ export async function createPoint(storage: Storage, ownerAccountId: string, p: N
             job_roles: JSON.stringify(p.jobRoles),
             employee_roles: JSON.stringify(p.employeeRoles),
             rates: JSON.stringify(p.rates),
+            time_zone: p.timeZone,
             recovery_code_hash: null,
             created_at: now,
             updated_at: now,

@@ -82,6 +82,7 @@ export function pointBasics(row: PointRow) {
     jobRoles: JSON.parse(row.job_roles) as JobRole[],
     employeeRoles: JSON.parse(row.employee_roles) as Record<string, string>,
     rates: JSON.parse(row.rates) as Rates,
+    ...(row.time_zone ? { timeZone: row.time_zone } : {}),
   };
 }
 

@@ -10,7 +10,7 @@
  *   that last removed it and the one that first added it; marks are kept `REMOVAL_MARKS_KEPT_MS` (30 days) and then swept
  *   by the point service's housekeeping;
  * - every other part of the record (name, codes, team, configuration, job roles, their mapping to
- *   employees, rates, the payments ledger) has the version of its last change (`point_parts`);
+ *   employees, rates, time zone, the payments ledger) has the version of its last change (`point_parts`);
  *   a change of the point's row notes the columns it changed (`notePointRowChanges`, called by
  *   `changePoint`), a change of the ledger notes the ledger (`noteLedgerChange`);
  * - `points.changes_from`: the oldest version a difference may start from. It is the version at
@@ -55,6 +55,7 @@ const ROW_PARTS = {
   job_roles: 'jobRoles',
   employee_roles: 'employeeRoles',
   rates: 'rates',
+  time_zone: 'timeZone',
 } as const satisfies Partial<Record<keyof PointRow, string>>;
 
 type RowColumn = keyof typeof ROW_PARTS;

@@ -10,6 +10,8 @@ export const STALE_REFUSALS = {
   jobRoleGone: 'Должность не найдена. Обновите страницу.',
   placeTaken: 'Это место уже занято. Обновите страницу.',
   entryGone: 'Запись не найдена. Обновите страницу.',
+  /** An undo of a change that was already undone, is too old, or left nothing to take back. */
+  undoGone: 'Отменить не получится: график уже изменился. Обновите страницу.',
   /** A payroll change names someone who is neither on the team nor in the schedule any more. */
   notOnPayroll: 'Этого сотрудника нет в расчёте зарплаты точки. Обновите страницу.',
 } as const;

@@ -26,10 +26,13 @@ import * as m015 from './migrations/015_support_search_words.ts';
 import * as m016 from './migrations/016_change_history.ts';
 import * as m017 from './migrations/017_support_search_order.ts';
 import * as m018 from './migrations/018_schedule_employee.ts';
+import { pointTimeZone } from './migrations/021_point_time_zone.ts';
 import * as m022 from './migrations/022_calendar_feed_owner.ts';
 import * as m023a from './migrations/023a_sliding_rate_limits.ts';
 import * as m023b from './migrations/023b_support_sender.ts';
+import * as m024 from './migrations/024_undo_marks.ts';
 import * as m025 from './migrations/025_removal_dates.ts';
+import { defaultPointZone } from '../config.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -39,7 +42,10 @@ export interface Storage {
   close(): Promise<void>;
 }
 
-/** Ordered migrations; a new one is appended, never edited once released. */
+/**
+ * Ordered migrations; a new one is appended, never edited once released. Those that need a setting
+ * are made with it by `migrate`.
+ */
 const migrations: Record<string, Migration> = {
   '001_initial': m001,
   '002_auth_links_and_refresh': m002,
@@ -56,6 +62,7 @@ const migrations: Record<string, Migration> = {
   '022_calendar_feed_owner': m022,
   '023a_sliding_rate_limits': m023a,
   '023b_support_sender': m023b,
+  '024_undo_marks': m024,
   '025_removal_dates': m025,
 };
 
@@ -126,11 +133,16 @@ function withStatementCache(database: BetterSqlite3.Database) {
   };
 }
 
-/** Runs every pending migration (under Kysely's migration lock, so parallel instances are safe). */
-export async function migrate(storage: Storage): Promise<void> {
+/**
+ * Runs every pending migration (under Kysely's migration lock, so parallel instances are safe).
+ * `defaultZone` is the zone that points existing before points had zones are given (the server
+ * passes its CALENDAR_TZ setting; without it, the setting is read from this process's environment).
+ */
+export async function migrate(storage: Storage, opts: { defaultZone?: string } = {}): Promise<void> {
+  const defaultZone = opts.defaultZone ?? defaultPointZone(process.env);
   const migrator = new Migrator({
     db: storage.db,
-    provider: { getMigrations: async () => migrations },
+    provider: { getMigrations: async () => ({ ...migrations, '021_point_time_zone': pointTimeZone(defaultZone) }) },
     // Numbers are taken by parallel work and may land out of order: a database that already ran a
     // later one still runs an earlier one that arrived after it (each migration stands alone).
     allowUnorderedMigrations: true,

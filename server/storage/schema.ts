@@ -60,6 +60,11 @@ export interface PointsTable {
   created_at: string;
   updated_at: string;
   /**
+   * The point's IANA time zone (points/point-zone.ts). Every point made or migrated has one; a
+   * row written without it (NULL) counts in the server's default zone.
+   */
+  time_zone?: string | null;
+  /**
    * The oldest version a difference of the record can start from (points/record-changes.ts);
    * the database gives it a default, and reads that do not need it leave it out.
    */
@@ -95,6 +100,19 @@ export interface ScheduleRemovalsTable {
   removed_at: string;
   /** The removed entry's date; null for marks left before dates were kept. */
   date: string | null;
+}
+
+/** What a change that can be taken back left for its undo (migration 024). */
+export interface UndoMarksTable {
+  point_id: string;
+  /** The version the change raised the point to. */
+  version: number;
+  /** 'remove' or 'copyWeek'. */
+  kind: string;
+  /** JSON: the removed entry's row, or the ids of the entries a copy added. */
+  entries: string;
+  made_at: string;
+  undone_at: string | null;
 }
 
 /** The version in which one part of a point's record last changed. */
@@ -270,6 +288,7 @@ export interface Database {
   point_parts: PointPartsTable;
   calendar_feeds: CalendarFeedsTable;
   change_history: ChangeHistoryTable;
+  undo_marks: UndoMarksTable;
 }
 
 export type { Generated };

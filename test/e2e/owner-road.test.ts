@@ -66,7 +66,7 @@ describe('owner sign-in', () => {
     assert.equal(tokenRequests, 0);
     await fillOwner(page, 'Busy@Example.test', 'owner-password-1');
     await signInButton(page).click();
-    await page.getByRole('alert').filter({ hasText: 'Превышен лимит отправки писем Supabase.' }).waitFor();
+    await page.getByRole('alert').filter({ hasText: 'Превышен лимит отправки писем. Повторите попытку позже' }).waitFor();
     assert.equal(tokenRequests, 1);
     await page.context().close();
   });

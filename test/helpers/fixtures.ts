@@ -25,6 +25,8 @@ export interface SeedPoint {
   employeeRoles?: Record<string, string>;
   rates?: Rates;
   entries?: Omit<ScheduleEntry, 'id'>[];
+  /** The point's IANA zone; left out, the row has none (as a point of an older server). */
+  timeZone?: string;
 }
 
 export async function seedPoint(storage: Storage, ownerId: string, p: SeedPoint = {}) {
@@ -51,6 +53,7 @@ export async function seedPoint(storage: Storage, ownerId: string, p: SeedPoint 
       recovery_code_hash: null,
       created_at: now,
       updated_at: now,
+      ...(p.timeZone ? { time_zone: p.timeZone } : {}),
     })
     .execute();
   for (const e of p.entries ?? []) {

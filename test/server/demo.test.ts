@@ -30,7 +30,7 @@ for (const engine of engines()) {
     let config: Config;
     before(async () => {
       const opened = await engine.open();
-      env = { DATA_DIR: opened.dataDir, DATABASE_URL: opened.databaseUrl, PORT: '3999' };
+      env = { DATA_DIR: opened.dataDir, DATABASE_URL: opened.databaseUrl, PORT: '3999', CALENDAR_TZ: 'Asia/Yekaterinburg' };
       config = loadConfig(env);
       demo = await runDemo(env, { today: TODAY });
       // The server runs over the very database the demo filled (and the same token secret).
@@ -39,7 +39,7 @@ for (const engine of engines()) {
     after(() => server.close());
 
     it('prints the address, the owner, the point ID and every member\'s login and temporary password', () => {
-      for (const piece of ['http://127.0.0.1:3999/', DEMO_OWNER_EMAIL, demo.owner.password, demo.point.publicCode]) {
+      for (const piece of ['http://127.0.0.1:3999/', DEMO_OWNER_EMAIL, demo.owner.password, demo.point.publicCode, 'Часовой пояс точки: Екатеринбург (UTC+5)']) {
         assert.ok(demo.text.includes(piece), piece);
       }
       assert.deepEqual(demo.members.map((m) => m.role).sort(), ['admin', 'staff']);
@@ -73,6 +73,8 @@ for (const engine of engines()) {
       assert.equal(entered.status, 200);
       const c = entered.body.company;
       assert.equal(c.publicCode, demo.point.publicCode);
+      // Its settings show the server's default zone, which the demo gave it.
+      assert.equal(c.timeZone, 'Asia/Yekaterinburg');
       assert.equal(c.employees.length, 6);
       assert.deepEqual(c.config, { positions: 3, opens: '09:00', closes: '21:00', days: [0, 1, 2, 3, 4, 5], payrollMode: 'weekly' });
       assert.equal(c.jobRoles.length, 2);

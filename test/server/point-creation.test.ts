@@ -98,6 +98,8 @@ for (const engine of engines()) {
         ],
         employeeRoles: { Анна: 'role-a', Борис: 'role-b' },
         rates: { shift: 3000, half: 1600, hour: 400 },
+        // Sent without a zone: the point counts its days in the server's default zone.
+        timeZone: server.config.calendarTz,
         schedule: [],
         payments: {},
       });

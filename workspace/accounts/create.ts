@@ -6,6 +6,7 @@
 import { emailCall, ApiFailure } from '../core/channel.ts';
 import { setHtml } from '../core/html.ts';
 import { list } from '../../rules/text.ts';
+import { runtimeZone } from '../../rules/time-zones.ts';
 import type { PayrollMode } from '../../rules/types.ts';
 import { createRolePayload as checkRolePayload, namesForCount, type RolePayload } from './create-rules.ts';
 import { mappingOptions, rebuildMapping } from '../shared/role-rules.ts';
@@ -80,7 +81,15 @@ export function createFields(): Record<string, unknown> {
     jobRoles: roles.jobRoles,
     employeeRoles: roles.employeeRoles,
     rates: roles.rates,
+    // The point counts its days in the zone of the browser it is made in; the owner can change it in the settings.
+    ...timeZoneField(),
   };
+}
+
+/** `timeZone`: the browser's own zone, left out when the browser names none. */
+function timeZoneField(): { timeZone?: string } {
+  const zone = runtimeZone();
+  return zone ? { timeZone: zone } : {};
 }
 
 /** Creates the point and opens it. Every press sends its own request and creates its own point. */

@@ -4,6 +4,10 @@
  * and switches to it, and every other screen closes it with its fields emptied. Modal over
  * everything but the notice and the confirmation dialog (the focus stays inside); no close button,
  * Escape and clicks beside it do nothing. "Выйти" leaves the point.
+ *
+ * The fields carry no `maxlength`: a browser would cut a longer pasted password to 128 characters
+ * without a word, and the member would then sign in with a password other than the one they
+ * keep. Saving refuses it with the length message instead.
  */
 import { api } from '../core/channel.ts';
 import { enter, logout } from '../core/startup.ts';

@@ -3,6 +3,10 @@
  * account service's client, and the point's recovery code, renewed by the point service and shown
  * once in the recovery-code panel. The panel belongs to the workspace that issued the code and is
  * emptied whenever the workspace is left.
+ *
+ * A tab can hold a point without holding the owner's e-mail sign-in (the point was opened by its
+ * app token, and the e-mail sign-in ended elsewhere): the account password then cannot be
+ * changed here, and the result line says to sign in by e-mail again.
  */
 import { state } from '../core/state.ts';
 import { api } from '../core/channel.ts';
@@ -13,11 +17,13 @@ import { appNotice, tell, type Tone } from '../core/notice.ts';
 import { isDrawableRecord, normalize } from '../core/point-copy.ts';
 import { start } from '../core/seams.ts';
 import { writeClipboard } from '../shared/clipboard.ts';
+import { isSessionMissing } from '../shared/auth-session.ts';
 
 export const SECURITY_TEXTS = {
   short: 'Пароль должен содержать минимум 10 символов.',
   changed: 'Пароль email-аккаунта владельца обновлён.',
   noAuth: 'Не загрузился модуль авторизации',
+  noSession: 'в этой вкладке нет входа по email. Выйдите и войдите по email заново, затем повторите.',
   rotateQuestion: 'Создать новый резервный код? Предыдущий перестанет работать.',
   rotated: 'Резервный код обновлён. Сохраните его в надёжном месте.',
 } as const;
@@ -41,7 +47,7 @@ export async function changePasswords(): Promise<void> {
     if (fieldEl) fieldEl.value = '';
     result(SECURITY_TEXTS.changed, 'success');
   } catch (err) {
-    result(`Не удалось обновить пароль: ${start.accountErrorText(err)}`);
+    result(`Не удалось обновить пароль: ${isSessionMissing(err) ? SECURITY_TEXTS.noSession : start.accountErrorText(err)}`);
   }
 }
 

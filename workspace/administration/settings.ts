@@ -35,6 +35,7 @@ import {
 import { mappingOptions, type RoleRow } from '../shared/role-rules.ts';
 import { SETTINGS_TEXTS, collectEmployeeRoles as mappingToSend, rebuildSettingsMapping, settingsRefusal } from './settings-rules.ts';
 import { editTeamLines, teamLinesOf, teamRenames, type TeamLines } from './team-edits.ts';
+import { fillTimeZone, timeZoneFromForm } from './time-zone-field.ts';
 
 /** The settings card, and the id its staff list field ("Сотрудники (каждое имя с новой строки)") carries. */
 export const SETTINGS_CARD_ID = 'settingsCard';
@@ -141,6 +142,7 @@ export function fill(): void {
   set(STAFF_FIELD_ID, team.join('\n'));
   teamLines = teamLinesOf(team);
   set('settingsPayrollMode', cfg.payrollMode || 'weekly');
+  fillTimeZone(c.timeZone);
   renderJobRoles();
   const dayBox = byId('settingsDays');
   if (dayBox) dayUI(dayBox, Array.isArray(cfg.days) ? cfg.days : []);
@@ -213,6 +215,8 @@ export function settings(after: () => void): void {
   if (c.rates && typeof c.rates === 'object') fields.rates = c.rates;
   fields.jobRoles = jobRoles.map((r) => ({ id: r.id, name: r.name, shift: r.shift, half: r.half, hour: r.hour }));
   fields.employeeRoles = employeeRoles;
+  const timeZone = timeZoneFromForm();
+  if (timeZone) fields.timeZone = timeZone;
   void mutate('settings', fields, {
     saved: () => {
       closeSettings();

@@ -4,8 +4,8 @@
  * view is shown in the notice as well (`tell`).
  */
 import { byId } from './dom.ts';
-import { tell, type Tone } from './notice.ts';
+import { tell, type NoticeOptions, type Tone } from './notice.ts';
 
-export function setStatus(text: string, tone: Tone = 'info'): void {
-  tell(byId('status'), text, tone);
+export function setStatus(text: string, tone: Tone = 'info', options: Omit<NoticeOptions, 'tone'> = {}): void {
+  tell(byId('status'), text, tone, options);
 }

@@ -18,7 +18,7 @@
  *
  * Staying in sync costs what changed: the page keeps the record as it last received it (before
  * `normalize`, with the app token it came under), sends its version as `knownVersion` with `load`,
- * and asks `assign`, `remove`, `settings` and `copyWeek` for their difference (`delta: true`) when that copy is
+ * and asks `assign`, `remove`, `settings`, `copyWeek` and `undo` for their difference (`delta: true`) when that copy is
  * the version the change is based on. A difference is rebuilt into the whole record
  * (record-rebuild.ts) before anything else sees it, so everything below works on whole records
  * as before. A difference that does not fit the kept copy (another version, a point switched
@@ -70,7 +70,7 @@ export function onSessionEnded(handler: (message: string) => void): void {
 let received: { token: string; record: Record<string, unknown> } | null = null;
 
 /** The changes that answer with their difference when asked. */
-const CHANGES_WITH_DIFFERENCE = new Set(['assign', 'remove', 'settings', 'copyWeek']);
+const CHANGES_WITH_DIFFERENCE = new Set(['assign', 'remove', 'settings', 'copyWeek', 'undo']);
 
 /** Keeps a whole record received under the current app token as the base of the next difference. */
 export function holdReceived(record: unknown): void {

@@ -3,7 +3,8 @@
  * before. The calendar works out with the same rules as the point service (rules/week-copy.ts)
  * how many shifts the copy adds, asks once with that number, and sends `copyWeek` through the
  * guarded change; the status line then gives the server's own counts of added and skipped shifts
- * and the reasons. A copy that would add nothing is not sent: the status line says why.
+ * and the reasons, and the notice offers "Отменить" for a copy that added shifts (undo.ts). A
+ * copy that would add nothing is not sent: the status line says why.
  */
 import { state } from '../core/state.ts';
 import { setStatus } from '../core/status.ts';
@@ -13,6 +14,7 @@ import { add } from '../../rules/dates.ts';
 import { rememberedEmployeeRole } from '../../rules/roles.ts';
 import { copySummary, planWeekCopy, skippedCount, skippedLine, type CopySkip } from '../../rules/week-copy.ts';
 import { canChangeSchedule, dateLabel } from './week-rules.ts';
+import { savedVersion, undoChange } from './undo.ts';
 
 const LOCKED = 'Другое изменение ещё сохраняется. Повторите копирование после завершения.';
 
@@ -49,7 +51,10 @@ export async function copyPreviousWeek(week: string): Promise<void> {
       sending: () => setStatus('Копируем прошлую неделю…'),
       saved: (answer) => {
         const copied = answer.copied as { added?: unknown; skipped?: Record<CopySkip, number> } | undefined;
-        if (copied && typeof copied.added === 'number' && copied.skipped) setStatus(copySummary(copied.added, copied.skipped));
+        if (!copied || typeof copied.added !== 'number' || !copied.skipped) return;
+        const change = savedVersion();
+        const undo = copied.added > 0 ? () => undoChange(change, 'Копирование отменено: добавленные смены сняты.') : undefined;
+        setStatus(copySummary(copied.added, copied.skipped), 'success', undo ? { undo } : {});
       },
     },
   );

@@ -11,6 +11,7 @@
  * difference from `expectedVersion`, as every change may — and `copied: { added, skipped }`, the
  * counts of added entries and of skipped ones by reason. A copy that adds nothing still answers so (and
  * raises the version like any change); the calendar does not send one it knows adds nothing.
+ * A copy that added entries can be taken back for a while with `undo` (undo-marks.ts).
  */
 import { z } from 'zod';
 import { appAction, OWNER_ADMIN } from '../action.ts';
@@ -23,6 +24,7 @@ import { rememberedEmployeeRole } from '../../../rules/roles.ts';
 import { planWeekCopy, skippedCount } from '../../../rules/week-copy.ts';
 import type { ScheduleEntry } from '../../../rules/types.ts';
 import { recordHistory, shiftChange } from '../change-history.ts';
+import { markCopy } from '../undo-marks.ts';
 
 export const COPY_WEEK_MESSAGES = {
   week: 'Укажите неделю датой её понедельника в виде ГГГГ-ММ-ДД.',
@@ -67,6 +69,7 @@ export const copyWeek = appAction({
         written.push(entryFromRow(row));
       }
       await recordHistory(tx, caller, now, written.map((e) => shiftChange('copyWeek', e)));
+      await markCopy(tx, point.id, Number(point.version), written.map((e) => e.id), now);
       return { written, skipped: plan.skipped };
     });
     // The new version differs from the one the caller saw by the added entries alone.

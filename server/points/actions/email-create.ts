@@ -4,8 +4,8 @@ import { createPoint, createPointFields, toNewPoint } from '../create-point.ts';
 
 export const emailCreate = emailAction({
   fields: createPointFields,
-  async handle({ storage }, fields, account) {
-    const point = await createPoint(storage, account.id, toNewPoint(fields));
+  async handle({ storage, config }, fields, account) {
+    const point = await createPoint(storage, account.id, toNewPoint(fields, config.calendarTz));
     return { point };
   },
 });

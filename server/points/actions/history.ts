@@ -11,6 +11,7 @@
 import { z } from 'zod';
 import { appAction, OWNER } from '../action.ts';
 import { readHistory } from '../change-history.ts';
+import { pointZone } from '../point-zone.ts';
 import { COPY_WEEK_MESSAGES } from './copy-week.ts';
 import { isCalendarDate, monday } from '../../../rules/dates.ts';
 
@@ -32,7 +33,7 @@ export const history = appAction({
     all: z.literal(true, { error: M.all }).optional(),
   }),
   async handle(services, f, caller) {
-    const page = await readHistory(services.storage.db, caller.point.id, { week: f.week, employee: f.employee, offset: f.offset ?? 0, all: f.all === true }, services.config.calendarTz);
+    const page = await readHistory(services.storage.db, caller.point.id, { week: f.week, employee: f.employee, offset: f.offset ?? 0, all: f.all === true }, pointZone(caller.point, services.config.calendarTz));
     return { ...page };
   },
 });

@@ -13,7 +13,10 @@
  *   unique without regard to case, every rate above 0 and at most 1 000 000 ₽;
  * - `employeeRoles`: only names of the new team and ids of the new roles; an employee may be left
  *   without a default role;
- * - `rates`: the point-wide rates, sent back as they are; left out, the stored ones stay.
+ * - `rates`: the point-wide rates, sent back as they are; left out, the stored ones stay;
+ * - `timeZone`: the point's IANA zone (point-zone.ts), an unknown one refused; left out, the stored
+ *   one stays (a row without one keeps the server's default it was counted in, now stored). A new zone moves every local time the point shows outside the app (its calendar
+ *   feeds) and the days it counts from then on; schedule entries keep their local dates and hours.
  * No refusal holds a conflict word of its own, so a refused save is not mistaken for stale data.
  *
  * What a change of the lists does to stored data:
@@ -52,6 +55,7 @@ import type { JobRole, Rates } from '../../../rules/types.ts';
 import { memberDisabled, recordHistory, settingsChanges } from '../change-history.ts';
 import { RENAME_MESSAGES, checkRenames, renameEmployees, renamedKeys } from '../employee-rename.ts';
 import type { Db } from '../point-record.ts';
+import { pointZone, timeZoneField } from '../point-zone.ts';
 
 export const SETTINGS_MESSAGES = {
   name: CREATE_MESSAGES.name,
@@ -76,6 +80,7 @@ export const settingsFields = z
     jobRoles: jobRoleListSchema(0),
     employeeRoles: z.record(z.string(), z.string({ error: M.employeeRoles }), { error: M.employeeRoles }),
     renames: z.record(z.string(), z.string({ error: RENAME_MESSAGES.renames }), { error: RENAME_MESSAGES.renames }).optional(),
+    timeZone: timeZoneField.optional(),
     expectedVersion: z.number({ error: M.version }).int({ error: M.version }),
     ...DELTA_FIELD,
   })
@@ -100,7 +105,8 @@ export const settings = appAction({
       r.half === undefined ? { id: r.id, name: r.name, shift: r.shift, hour: r.hour } : { id: r.id, name: r.name, shift: r.shift, half: r.half, hour: r.hour },
     );
     const { point } = await changePoint(services, caller.point.id, f.expectedVersion, async ({ tx, point, now, updatePoint }) => {
-      const stored = pointBasics(point);
+      const stored = { ...pointBasics(point), timeZone: pointZone(point, services.config.calendarTz) };
+      const timeZone = f.timeZone ?? stored.timeZone;
       const renames = checkRenames(f.renames, stored.employees, f.employees);
       const employeeRoles = renamedKeys(f.employeeRoles, renames);
       const rates: Rates = f.rates
@@ -113,10 +119,11 @@ export const settings = appAction({
         job_roles: JSON.stringify(jobRoles),
         employee_roles: JSON.stringify(employeeRoles),
         rates: JSON.stringify(rates),
+        time_zone: timeZone,
       });
       await dropFormerMembers(tx, point.id, stored.employees, f.employees);
       await renameEmployees(tx, point.id, renames, Number(point.version), now);
-      const drafts = settingsChanges(stored, { name: f.name, employees: f.employees, config: f.config, jobRoles, employeeRoles, rates }, renames);
+      const drafts = settingsChanges(stored, { name: f.name, employees: f.employees, config: f.config, jobRoles, employeeRoles, rates, timeZone }, renames);
       await recordHistory(tx, caller, now, [...drafts, ...(await disableLeavers(tx, point.id, f.employees, now))]);
     });
     return changeAnswer(services, caller, point, f);
