@@ -150,7 +150,7 @@ export async function migrate(storage: Storage, opts: { defaultZone?: string } =
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error');
-    throw new Error(`Миграция ${failed?.migrationName ?? ''} не выполнена: ${String(error)}`);
+    throw new Error(`Миграция ${failed?.migrationName ?? ''} не выполнена: ${String(error)}`, { cause: error });
   }
 }
 
