@@ -8,16 +8,17 @@
  *   is stored, so a stolen database gives nobody access to a guest's tickets.
  * The envelope names the identity the way the widget sends it: the app token in `transport`, else
  * a top-level `authToken`, else a top-level `guestKey`. Wrong or dead credentials are refused with
- * 401, so the widget forgets what it shows. The same credentials say who sent a new ticket
- * (rules/support-sender.ts): an app token proves its point, so a ticket from inside a point names
- * that point whatever point ID was typed.
+ * 401, so the widget forgets what it shows; the app token of a member who has not yet replaced a
+ * temporary password gets the point service's 403 `PASSWORD_CHANGE_REQUIRED`. The same
+ * credentials say who sent a new ticket (rules/support-sender.ts): an app token proves its point,
+ * so a ticket from inside a point names that point whatever point ID was typed.
  *
  * The admin actions take only the access token of a service owner (`isServiceOwner`: a confirmed
  * account whose e-mail is one of SERVICE_OWNER_EMAILS); anyone else gets 403.
  */
 import { ApiError } from '../http/errors.ts';
 import { hashSecret } from '../security/tokens.ts';
-import { resolveAppToken } from '../points/app-sessions.ts';
+import { passwordChangeRequired, resolveAppToken } from '../points/app-sessions.ts';
 import { accountForAccessToken, isServiceOwner } from '../auth/accounts.ts';
 import type { Services } from '../points/action.ts';
 import type { TicketSender } from '../../rules/support-sender.ts';
@@ -41,9 +42,10 @@ const GUEST_KEY = /^[0-9a-f]{64}$/;
 export async function userIdentity(services: Services, appToken: string, rest: Record<string, unknown>): Promise<SupportIdentity> {
   const { authToken, guestKey } = takeIdentityFields(rest);
   if (appToken) {
-    const caller = await resolveAppToken(services.storage, appToken);
+    const caller = await resolveAppToken(services.storage, appToken, services.config.ownerAppTokenDays);
     if (!caller) throw new ApiError(401, IDENTITY_MESSAGES.deadToken);
     const { point, member } = caller;
+    if (member?.must_change_password) throw passwordChangeRequired(member);
     if (member) return { scope: `member:${member.id}`, sender: async () => ({ kind: 'member', point: point.public_code, login: member.login }) };
     return { scope: `account:${point.owner_account_id}`, sender: async () => ({ kind: 'owner', point: point.public_code, login: await accountEmail(services, point.owner_account_id) }) };
   }
