@@ -3,7 +3,9 @@
  * service summary. Every file is UTF-8 with a byte-order mark; every field is in double quotes
  * with inner double quotes doubled; fields are separated by ";", rows joined by CR LF with no
  * line end after the last. Numbers are plain decimal text with a point: the shortest text that
- * reads back as the same number, never with an exponent.
+ * reads back as the same number, never with an exponent. Every amount of money, totals
+ * included, is first taken to kopecks by the money rule, so a file carries 3000.15, never
+ * 3000.1499999999996.
  *
  * Texts come from people (employee names, point names, logins), and a spreadsheet runs a cell
  * that begins with "=", "+", "-", "@", a tab or a carriage return as a formula (`=HYPERLINK(…)`
@@ -14,7 +16,7 @@
 import type { Payments } from './types.ts';
 import type { MonthlyRow, PayrollRow } from './payroll.ts';
 import { markAt, weeklyMarkKey } from './payroll.ts';
-import { roundKopecks } from './money.ts';
+import { moneySum, roundKopecks } from './money.ts';
 
 export type CsvValue = string | number | null | undefined;
 
@@ -49,22 +51,20 @@ export function csvText(rows: readonly (readonly CsvValue[])[]): string {
   return '\uFEFF' + rows.map((row) => row.map(field).join(';')).join('\r\n');
 }
 
-const markValue = (v: unknown): CsvValue => (typeof v === 'number' || typeof v === 'string' ? v : '');
+/** What the weekly file writes of a payroll row. */
+type CsvPayrollRow = Pick<PayrollRow, 'name' | 'shifts' | 'hours' | 'gross' | 'fine' | 'net'>;
+
+const markValue = (v: unknown): CsvValue => (typeof v === 'number' ? roundKopecks(v) : typeof v === 'string' ? v : '');
 
 /** The weekly (or whole-period) payroll file: header, one line per row, a total line. */
-export function weeklyCsv(rows: readonly PayrollRow[], payments: Payments | null | undefined, period: string): string {
+export function weeklyCsv(rows: readonly CsvPayrollRow[], payments: Payments | null | undefined, period: string): string {
   const lines: CsvValue[][] = [['Сотрудник', 'Смены', 'Почасовая работа, ч', 'Начислено', 'Штраф / возврат', 'К выплате', 'Статус выплаты', 'Выплачено', 'Дата отметки']];
-  let gross = 0;
-  let fine = 0;
-  let net = 0;
   for (const r of rows) {
     const mark = markAt(payments, weeklyMarkKey(period, r.name));
     lines.push([r.name, r.shifts, roundKopecks(r.hours), r.gross, r.fine, r.net, mark ? 'Выплачено' : 'Не выплачено', markValue(mark?.amount), markValue(mark?.at)]);
-    gross += r.gross;
-    fine += r.fine;
-    net += r.net;
   }
-  lines.push(['Общий фонд', '', '', gross, fine, net, '', '', '']);
+  const total = (pick: (r: CsvPayrollRow) => number) => moneySum(rows.map(pick));
+  lines.push(['Общий фонд', '', '', total((r) => r.gross), total((r) => r.fine), total((r) => r.net), '', '', '']);
   return csvText(lines);
 }
 

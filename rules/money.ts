@@ -14,6 +14,17 @@ export function roundKopecks(amount: number): number {
   return toKopecks(amount) / 100;
 }
 
+/**
+ * The sum of amounts in roubles, taken to kopecks: every amount is read as whole kopecks
+ * (`toKopecks`) and the kopecks are added, so no binary noise reaches a total (three times
+ * 1 000.05 is 3 000.15, not 3 000.1499999999996).
+ */
+export function moneySum(amounts: Iterable<number>): number {
+  let kopecks = 0;
+  for (const amount of amounts) kopecks += toKopecks(Number(amount) || 0);
+  return kopecks / 100;
+}
+
 const rubFormat = new Intl.NumberFormat('ru-RU', { maximumFractionDigits: 3 });
 
 /**

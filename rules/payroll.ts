@@ -14,11 +14,21 @@
  *   "|{name}", so a weekly fine counts in the month of its week's Monday;
  * - payout marks: "{weekStart}|{name}", "all|{name}" and "salary|{YYYY-MM}|{name}";
  * - advances: `__advances["{YYYY-MM}|{name}"]`, paid once it carries `at`.
- * Missing or non-numeric values count 0. Gross and net are rounded to kopecks, fines are not.
+ * Missing or non-numeric values count 0. Every sum (gross, fines, net, what is due, own pay) is
+ * taken to kopecks by the money rule (`moneySum`, `roundKopecks`), so no binary noise reaches a
+ * field, a total or a file.
+ *
+ * A field that shows a sum of several fine keys (the whole period, a month) stores what the owner
+ * types there as the typed amount minus the other fines it adds up (`fineToStore`): the field then
+ * shows exactly what was typed, and no other period's fine is touched or counted twice.
+ *
+ * The whole period pays what the weekly marks have not: its row carries the sum those marks
+ * recorded (`paidByWeeks`) and what is still due (`due`, net minus that sum); a whole-period mark
+ * records `due`, and there is nothing to mark once it is 0 or below.
  */
 import type { Advance, Payments, PaymentMark, ScheduleEntry } from './types.ts';
-import { add, isTimeOfDay, minutesBetween } from './dates.ts';
-import { roundKopecks } from './money.ts';
+import { add, isCalendarDate, isTimeOfDay, minutesBetween } from './dates.ts';
+import { moneySum, roundKopecks, toKopecks } from './money.ts';
 
 /** What the payroll reads of a point record. */
 export interface PayrollSource {
@@ -41,6 +51,10 @@ export interface PayrollRow {
   gross: number;
   fine: number;
   net: number;
+  /** Whole period: the sum recorded by the employee's weekly payout marks; 0 in a week. */
+  paidByWeeks: number;
+  /** What a payout mark of this period records: net minus `paidByWeeks`. */
+  due: number;
   shifts: number;
   hours: number;
 }
@@ -101,13 +115,23 @@ function fines(payments: Payments | null | undefined): Record<string, unknown> {
   return f && typeof f === 'object' ? f : {};
 }
 
-/** Sum of the `__fines` values whose key ends in "|{name}" and, when given, begins with `prefix`. */
+/** Sum of the `__fines` values whose key ends in "|{name}" and, when given, begins with `prefix`; to kopecks. */
 export function fineSum(payments: Payments | null | undefined, name: string, prefix = ''): number {
   const suffix = `|${name}`;
-  let sum = 0;
+  const values: number[] = [];
   const all = fines(payments);
-  for (const key in all) if (Object.hasOwn(all, key) && key.endsWith(suffix) && key.startsWith(prefix)) sum += num(all[key]);
-  return sum;
+  for (const key in all) if (Object.hasOwn(all, key) && key.endsWith(suffix) && key.startsWith(prefix)) values.push(num(all[key]));
+  return moneySum(values);
+}
+
+/**
+ * The value to store under the fine key `key` (of `name`) so that the fines `fineSum` adds up for
+ * `name` and `prefix` come to `typed`: the typed amount minus every other fine of that sum, in
+ * whole kopecks. With `prefix` '' that is the whole period, with "YYYY-MM" a month.
+ */
+export function fineToStore(payments: Payments | null | undefined, name: string, key: string, typed: number, prefix = ''): number {
+  const counted = key.startsWith(prefix) && key.endsWith(`|${name}`) ? toKopecks(num(own(fines(payments), key))) : 0;
+  return (toKopecks(typed) - (toKopecks(fineSum(payments, name, prefix)) - counted)) / 100;
 }
 
 /**
@@ -133,14 +157,38 @@ function fineIndex(payments: Payments | null | undefined): FineIndex {
 
 /** `fineSum` read from an index. */
 function indexedFineSum(index: FineIndex, name: string, prefix = ''): number {
-  let sum = 0;
-  for (const [key, value] of index.get(name) ?? []) if (key.startsWith(prefix)) sum += value;
-  return sum;
+  const values: number[] = [];
+  for (const [key, value] of index.get(name) ?? []) if (key.startsWith(prefix)) values.push(value);
+  return moneySum(values);
 }
 
-/** The fine of a weekly period: the week's own value, or the sum of every fine under "all". */
+/** The fine of a weekly period: the week's own value, or the sum of every fine of the employee. */
 export function periodFine(payments: Payments | null | undefined, period: string, name: string): number {
-  return period === ALL ? fineSum(payments, name) : num(own(fines(payments), `${period}|${name}`));
+  return period === ALL ? fineSum(payments, name) : roundKopecks(num(own(fines(payments), `${period}|${name}`)));
+}
+
+/** The name of a weekly payout mark's key "{YYYY-MM-DD}|{name}", or null for any other key. */
+function weeklyMarkName(key: string): string | null {
+  return key.charAt(10) === '|' && isCalendarDate(key.slice(0, 10)) ? key.slice(11) : null;
+}
+
+/** The sums recorded by the weekly payout marks, by employee name, read in one pass over the ledger. */
+function weeklyMarkedIndex(payments: Payments | null | undefined): Map<string, number> {
+  const amounts = new Map<string, number[]>();
+  for (const key in payments ?? {}) {
+    const name = Object.hasOwn(payments!, key) ? weeklyMarkName(key) : null;
+    const mark = name === null ? null : markAt(payments, key);
+    if (name === null || !mark) continue;
+    const list = amounts.get(name);
+    if (list) list.push(num(mark.amount));
+    else amounts.set(name, [num(mark.amount)]);
+  }
+  return new Map([...amounts].map(([name, list]) => [name, moneySum(list)]));
+}
+
+/** The sum recorded by the weekly payout marks of `name` (a mark without an amount counts 0); to kopecks. */
+export function weeklyMarkedSum(payments: Payments | null | undefined, name: string): number {
+  return weeklyMarkedIndex(payments).get(name) ?? 0;
 }
 
 /** A payout mark under `key`, or null. */
@@ -159,10 +207,10 @@ export function advanceOf(payments: Payments | null | undefined, month: string, 
   return a && typeof a === 'object' ? a : { amount: 0 };
 }
 
-/** The advance's amount once it is marked paid (carries `at`), else 0. */
-export const paidAdvance = (a: Advance): number => (a.at ? num(a.amount) : 0);
+/** The advance's amount once it is marked paid (carries `at`), else 0; to kopecks. */
+export const paidAdvance = (a: Advance): number => (a.at ? roundKopecks(num(a.amount)) : 0);
 
-function weeklyRow(name: string, entries: readonly ScheduleEntry[], fine: number): PayrollRow {
+function weeklyRow(name: string, entries: readonly ScheduleEntry[], fine: number, paidByWeeks = 0): PayrollRow {
   let pay = 0;
   let shifts = 0;
   let hours = 0;
@@ -172,7 +220,8 @@ function weeklyRow(name: string, entries: readonly ScheduleEntry[], fine: number
     else if (e.kind === 'hour') hours += entryHours(e);
   }
   const gross = roundKopecks(pay);
-  return { name, gross, fine, net: roundKopecks(gross - fine), shifts, hours };
+  const net = roundKopecks(gross - fine);
+  return { name, gross, fine, net, paidByWeeks, due: roundKopecks(net - paidByWeeks), shifts, hours };
 }
 
 const weekFilter = (period: string) => {
@@ -187,8 +236,9 @@ export function weeklyRows(source: PayrollSource, period: string): PayrollRow[] 
   if (whole) return whole.map((row) => ({ ...row }));
   const entries = byEmployee(source, weekFilter(period));
   const index = period === ALL ? fineIndex(source.payments) : null;
+  const marked = period === ALL ? weeklyMarkedIndex(source.payments) : null;
   return payrollNames(source).map((name) =>
-    weeklyRow(name, entries.get(name) ?? [], index ? indexedFineSum(index, name) : periodFine(source.payments, period, name)),
+    weeklyRow(name, entries.get(name) ?? [], index ? indexedFineSum(index, name) : periodFine(source.payments, period, name), marked?.get(name) ?? 0),
   );
 }
 
@@ -196,7 +246,7 @@ export function weeklyRows(source: PayrollSource, period: string): PayrollRow[] 
 export function weeklyRowOf(source: PayrollSource, period: string, name: string): PayrollRow {
   const inPeriod = weekFilter(period);
   const entries = schedule(source).filter((e) => e && e.employee === name && inPeriod(String(e.date)));
-  return weeklyRow(name, entries, periodFine(source.payments, period, name));
+  return weeklyRow(name, entries, periodFine(source.payments, period, name), period === ALL ? weeklyMarkedSum(source.payments, name) : 0);
 }
 
 function monthlyRow(source: PayrollSource, month: string, name: string, entries: readonly ScheduleEntry[], index?: FineIndex): MonthlyRow {
@@ -232,23 +282,24 @@ export interface OwnPay {
 }
 
 /**
- * A member's own pay, none of it rounded: in weekly mode for the week starting `period`, in
+ * A member's own pay, every sum to kopecks: in weekly mode for the week starting `period`, in
  * monthly mode for the month `period`. Every entry counts as a shift, hourly ones included.
  */
 export function ownPay(source: PayrollSource, name: string, monthly: boolean, period: string): OwnPay {
   const last = monthly ? '' : weekSunday(period);
   const inPeriod = monthly ? (d: string) => d.startsWith(period) : (d: string) => d >= period && d <= last;
   let shifts = 0;
-  let accrued = 0;
+  let pay = 0;
   for (const e of schedule(source)) {
     if (!e || e.employee !== name || !inPeriod(String(e.date))) continue;
     shifts += 1;
-    accrued += num(e.pay);
+    pay += num(e.pay);
   }
+  const accrued = roundKopecks(pay);
   const corrections = monthly ? fineSum(source.payments, name, period) : periodFine(source.payments, period, name);
   const advance = monthly ? paidAdvance(advanceOf(source.payments, period, name)) : 0;
   const marked = !!markAt(source.payments, monthly ? salaryMarkKey(period, name) : weeklyMarkKey(period, name));
-  return { shifts, accrued, corrections, paidAdvance: advance, remainder: accrued - corrections - advance, marked };
+  return { shifts, accrued, corrections, paidAdvance: advance, remainder: roundKopecks(accrued - corrections - advance), marked };
 }
 
 /** A mark's recorded amount differs from the current net by a kopeck or more. */

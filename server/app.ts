@@ -9,7 +9,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Services } from './points/action.ts';
 import { handlePointRequest } from './points/service.ts';
-import { ownerPasswordChanged } from './points/owner-sign-ins.ts';
+import { ownerPasswordChanged, ownerSignInsEnded } from './points/owner-sign-ins.ts';
 import { handleSupportRequest } from './support/service.ts';
 import { authRoutes } from './auth/routes.ts';
 import { staticFiles } from './pages/static.ts';
@@ -102,7 +102,8 @@ export function createApp(services: Services, opts: AppOptions): Hono {
 
   app.use('/auth/v1/*', limit);
   const passwordChanged = (accountId: string, keep: string) => ownerPasswordChanged(services.storage, accountId, keep);
-  app.route('/auth/v1', authRoutes({ ...services, passwordChanged }, (c) => clientIp(c, services.config.trustedProxies)));
+  const signInsEnded = (signInIds: string[]) => ownerSignInsEnded(services.storage, signInIds);
+  app.route('/auth/v1', authRoutes({ ...services, passwordChanged, signInsEnded }, (c) => clientIp(c, services.config.trustedProxies)));
 
   app.route('/rest/v1/rpc', rpcRoutes(services));
 

@@ -36,6 +36,8 @@ export interface Config {
   trustedProxies: number;
   /** How the request log is written: text lines or JSON lines. */
   logFormat: LogFormat;
+  /** How many days an owner's app token opens its point at most, however often it is used. */
+  ownerAppTokenDays: number;
   /** The default time zone of points (IANA name, CALENDAR_TZ): see `defaultPointZone`. */
   calendarTz: string;
   /** Whether cookies/headers should assume HTTPS (derived from publicUrl). */
@@ -98,6 +100,14 @@ export function defaultPointZone(env: NodeJS.ProcessEnv): string {
   return canonicalZone(Intl.DateTimeFormat().resolvedOptions().timeZone) ?? 'UTC';
 }
 
+/** OWNER_APP_TOKEN_DAYS: a whole number of days from 1 to 365, 30 when unset. */
+function ownerAppTokenDays(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return 30;
+  const days = Number(value);
+  if (!Number.isInteger(days) || days < 1 || days > 365) throw new Error(`OWNER_APP_TOKEN_DAYS: нужно целое число дней от 1 до 365, а не ${value}`);
+  return days;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = Number(env.PORT ?? 3000);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT: неверное значение ${env.PORT}`);
@@ -128,6 +138,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     jwtSecret: readSecret(dataDir, env.AUTH_JWT_SECRET),
     trustedProxies: parseTrustedProxies(env.TRUST_PROXY),
     logFormat: parseLogFormat(env.LOG_FORMAT),
+    ownerAppTokenDays: ownerAppTokenDays(env.OWNER_APP_TOKEN_DAYS),
     calendarTz: defaultPointZone(env),
     secure: publicUrl.startsWith('https:'),
   };

@@ -1,5 +1,10 @@
 /**
- * Reading a request body as text with a size limit. On the Node server the body is read straight
+ * Reading a request body as text with a size limit, and the one check every service (point,
+ * support, account service, remote procedures) runs on the JSON it reads: no text or key may
+ * hold U+0000 (`holdsNul`). PostgreSQL cannot store that character in a text at all, so it is
+ * refused with 400 and `NUL_MESSAGE` before anything reaches the database, on either engine alike.
+ *
+ * On the Node server the body is read straight
  * from the socket's message: building a Web Request just to read a small JSON text costs more
  * than answering it, and every open device polls the point service every 20 seconds. In-process
  * requests (tests) fall back to the Web Request.
@@ -9,6 +14,31 @@ import type { IncomingMessage } from 'node:http';
 import { ApiError } from './errors.ts';
 
 export const TOO_LARGE = 'Слишком большой запрос (больше 1 МБ).';
+
+export const NUL_MESSAGE = 'В запросе есть недопустимый символ U+0000 (нулевой байт). Уберите его и повторите.';
+
+/**
+ * Whether the JSON value parsed from `text` holds U+0000 in any text or key, at any depth. JSON
+ * can carry the character only as the escape \u0000 (a raw one fails to parse), so a text
+ * without that escape is answered at once; otherwise the value is walked without recursion, so
+ * no nesting depth can overflow the stack.
+ */
+export function holdsNul(text: string, value: unknown): boolean {
+  if (!text.includes('\\u0000')) return false;
+  const pending: unknown[] = [value];
+  while (pending.length) {
+    const v = pending.pop();
+    if (typeof v === 'string') {
+      if (v.includes('\0')) return true;
+    } else if (v && typeof v === 'object') {
+      for (const [key, inner] of Object.entries(v)) {
+        if (key.includes('\0')) return true;
+        pending.push(inner);
+      }
+    }
+  }
+  return false;
+}
 
 export async function readBodyText(c: Context, maxBytes: number): Promise<string> {
   const declared = Number(c.req.header('content-length') ?? NaN);

@@ -3,7 +3,7 @@
  *   { action, ...fields, transport: { apikey, token? } }
  * sent as a text/plain body, so browsers need no preflight. `readEnvelope` checks the body, the
  * action name and the publishable key; `parseFields` checks one action's fields against its
- * schema; `serveEnvelope` reads the body, runs the service and turns refusals into answers.
+ * schema; a text or key holding U+0000 anywhere is refused (`holdsNul`); `serveEnvelope` reads the body, runs the service and turns refusals into answers.
  * Nothing a client sends yields a 5xx: only a fault of ours does, logged without request data, and
  * an unreachable database, answered 503 with Retry-After.
  */
@@ -12,7 +12,7 @@ import { z } from 'zod';
 import { ApiError } from './errors.ts';
 import { zodMessage } from './validation.ts';
 import { respondJson } from './respond.ts';
-import { readBodyText } from './body.ts';
+import { holdsNul, NUL_MESSAGE, readBodyText } from './body.ts';
 import type { Answer } from './answer.ts';
 import { isDatabaseUnavailable, RETRY_AFTER_SECONDS, UNAVAILABLE_MESSAGE } from '../storage/availability.ts';
 
@@ -47,6 +47,7 @@ export function readEnvelope(text: string, publishableKey: string): Envelope {
     throw new ApiError(400, ENVELOPE_MESSAGES.badJson);
   }
   if (!body || typeof body !== 'object' || Array.isArray(body)) throw new ApiError(400, ENVELOPE_MESSAGES.badJson);
+  if (holdsNul(text, body)) throw new ApiError(400, NUL_MESSAGE);
   const { action, transport, ...rest } = body as Record<string, unknown>;
   if (typeof action !== 'string' || !action) throw new ApiError(400, ENVELOPE_MESSAGES.noAction);
   const parsedTransport = transportSchema.safeParse(transport);

@@ -12,6 +12,8 @@
  * - assets/admin-link.js, the main page's service-panel link check, loaded as its own file;
  * - the files of public/ other than the template, copied as they are;
  * - app-version.json with the build id;
+ * - sw.js, the app's service worker (workspace/delivery/worker.ts) with this build's id and the
+ *   files its two entry pages load, so the installed app opens without a network;
  * - page-policies.json: the Content-Security-Policy of every page written, from its own inline
  *   scripts and styles (policy.ts).
  * The build settings (backend base address, publishable key, public address, build id, asset
@@ -30,6 +32,7 @@ import { ROOT } from '../root.ts';
 import type { SearchPromotion } from '../config.ts';
 import { esc } from '../../rules/text.ts';
 import { writePagePolicies } from './policy.ts';
+import { filesOfPage } from '../../workspace/delivery/worker-rules.ts';
 
 export interface BuildSettings {
   backendUrl: string;
@@ -127,14 +130,19 @@ export async function buildPages(settings: BuildSettings): Promise<BuildResult> 
     .replaceAll('{{googleSearchConsoleUrl}}', esc(promotion.googleSearchConsoleUrl));
   writeFileSync(path.join(target, 'admin.html'), panel);
 
+  const pageFiles = new Set<string>();
   for (const entry of ['main', 'login'] as const) {
     const script = await bundle('workspace/main.ts', define(entry));
     const html = forEntry(template, entry)
       .replaceAll('{{release}}', release)
+      .replaceAll('{{build}}', buildId)
       // A literal "</script" inside the bundle would end the inline script early.
       .replace('<!--#main-script-->', () => `<script>${script.replace(/<\/script/gi, '<\\/script')}</script>`);
     writeFileSync(path.join(target, entry === 'main' ? 'index.html' : 'login.html'), html);
+    for (const file of filesOfPage(html)) pageFiles.add(file);
   }
+  const worker = await bundle('workspace/delivery/worker.ts', { ORVELO_BUILD: JSON.stringify(buildId), ORVELO_FILES: JSON.stringify([...pageFiles].sort()) });
+  writeFileSync(path.join(target, 'sw.js'), worker);
   writeFileSync(path.join(target, 'app-version.json'), JSON.stringify({ build: buildId }) + '\n');
   // Last, once every page is written: each page's security policy, with the hashes of its inline code.
   writePagePolicies(target, settings.backendUrl);

@@ -1,10 +1,13 @@
 /**
  * App tokens: the point service's credential for one open point. A token is 32 random bytes
  * handed to the client once; only its SHA-256 is stored. A token ends on `logout`, when its
- * member is disabled, changes rights, gets a new temporary password or leaves the team, after
- * 30 days without use, and (an owner's token) when the account's password changes from another
- * e-mail sign-in than the one it was opened from. A member's token opens nothing while the
- * member's name is not in the team.
+ * member is disabled, changes rights, gets a new temporary password or leaves the team, and after
+ * 30 days without use. An owner's token also ends when the e-mail sign-in it was opened from
+ * ends (signing out of it, or of all sign-ins or all others), when the account's password changes
+ * from another sign-in (owner-sign-ins.ts), and at the latest OWNER_APP_TOKEN_DAYS after it was
+ * opened, however often it is used: the page then asks to open the point again. A member's token
+ * opens nothing while the member's name is not in the team. The tokens of a deleted point are
+ * gone with it; their hashes are kept a while so that each device is told why.
  */
 import type { Storage } from '../storage/db.ts';
 import type { MembersTable, PointRow } from '../storage/schema.ts';
@@ -13,6 +16,7 @@ import type { Db } from './point-record.ts';
 import { CompiledQuery } from 'kysely';
 import { hashSecret, newSecret } from '../security/tokens.ts';
 import { nowIso } from '../storage/ids.ts';
+import { ApiError } from '../http/errors.ts';
 
 export const APP_TOKEN_IDLE_MS = 30 * 24 * 3600 * 1000;
 /** last_used_at is written at most this often, so that polling does not write on every request. */
@@ -61,7 +65,8 @@ function sessionQuery(storage: Storage, settings: boolean) {
     .innerJoin('points as p', 'p.id', 's.point_id')
     .leftJoin('members as m', 'm.id', 's.member_id')
     .select([
-      's.member_id as s_member_id', 's.account_id as s_account_id', 's.last_used_at as s_last_used_at', 's.ended_at as s_ended_at',
+      's.member_id as s_member_id', 's.account_id as s_account_id', 's.created_at as s_created_at', 's.last_used_at as s_last_used_at',
+      's.ended_at as s_ended_at',
       'p.id', 'p.owner_account_id', 'p.seq', 'p.public_code', 'p.code', 'p.name', 'p.version',
       'p.recovery_code_hash', 'p.created_at', 'p.updated_at', 'p.time_zone', ...MEMBER_COLUMNS,
     ])
@@ -137,12 +142,15 @@ async function sessionRow(storage: Storage, tokenHash: string): Promise<{ row: S
   return { row, settings };
 }
 
+const DAY_MS = 24 * 3600 * 1000;
+
 /**
- * The caller behind a live token, or null for an unknown, ended or expired one. Every request of
- * an open point starts here: one short query reads the session with its member and its point's
- * row, the point's large settings columns come from the last read of the same version.
+ * The caller behind a live token, or null for an unknown, ended or expired one (an owner's token
+ * lives at most `ownerDays` days from its opening). Every request of an open point starts here:
+ * one short query reads the session with its member and its point's row, the point's large
+ * settings columns come from the last read of the same version.
  */
-export async function resolveAppToken(storage: Storage, token: string): Promise<AppCaller | null> {
+export async function resolveAppToken(storage: Storage, token: string, ownerDays: number): Promise<AppCaller | null> {
   if (!token || token.length > 200) return null;
   const tokenHash = hashSecret(token);
   const found = await sessionRow(storage, tokenHash);
@@ -172,11 +180,28 @@ export async function resolveAppToken(storage: Storage, token: string): Promise<
     role = member.role === 'admin' ? 'admin' : 'staff';
   } else if (!row.s_account_id || row.s_account_id !== point.owner_account_id) {
     return null;
+  } else if (Date.now() - Date.parse(row.s_created_at) > ownerDays * DAY_MS) {
+    return null;
   }
   if (Date.now() - lastUsed > TOUCH_EVERY_MS) {
     await storage.db.updateTable('app_sessions').set({ last_used_at: nowIso() }).where('token_hash', '=', tokenHash).execute();
   }
   return { tokenHash, point, role, member };
+}
+
+/** Whether the token was open on a point its owner has deleted (actions/delete-point.ts). */
+export async function tokenOfDeletedPoint(storage: Storage, token: string): Promise<boolean> {
+  const hit = await storage.db.selectFrom('deleted_point_tokens').select('token_hash').where('token_hash', '=', hashSecret(token)).executeTakeFirst();
+  return !!hit;
+}
+
+/**
+ * The refusal of every request of a member who has not yet replaced a temporary password, by the
+ * point service (but for the actions that replace it) and the support service alike: 403
+ * `PASSWORD_CHANGE_REQUIRED` with the member's employee name.
+ */
+export function passwordChangeRequired(member: Pick<MembersTable, 'employee_name'>): ApiError {
+  return new ApiError(403, 'Сначала смените временный пароль.', { code: 'PASSWORD_CHANGE_REQUIRED', employee: member.employee_name });
 }
 
 /** Whether the team (the point row's JSON list) holds the name. */
@@ -205,6 +230,18 @@ export async function endOwnerTokensOfOtherSignIns(db: Db, accountId: string, ke
     .where('member_id', 'is', null)
     .where('ended_at', 'is', null)
     .where((eb) => eb.or([eb('sign_in_id', 'is', null), eb('sign_in_id', '!=', keepSignInId)]))
+    .execute();
+}
+
+/** Ends the owner's app tokens opened from the given e-mail sign-ins (they were signed out). */
+export async function endOwnerTokensOfSignIns(db: Db, signInIds: string[]): Promise<void> {
+  if (!signInIds.length) return;
+  await db
+    .updateTable('app_sessions')
+    .set({ ended_at: nowIso() })
+    .where('sign_in_id', 'in', signInIds)
+    .where('member_id', 'is', null)
+    .where('ended_at', 'is', null)
     .execute();
 }
 

@@ -2,7 +2,7 @@
  * Creating a point: the checks of everything an owner sends with `emailCreate`, and the insert.
  *
  * Rules of a new point:
- * - name: 1 to 120 characters after trimming (stored trimmed);
+ * - name: 1 to 120 characters after trimming (stored trimmed), without control characters;
  * - team: 1 to 50 names, each trimmed, non-empty, at most 80 characters, without "|" (ledger keys
  *   are "{period}|{name}") or control characters, and all different (employees are identified by
  *   their name text);
@@ -20,7 +20,11 @@
  *   server's default zone;
  * - at most MAX_POINTS_PER_OWNER points per account.
  *
- * The public point ID is "orvelo-" and the six-digit sequence number (seq = largest + 1). Two
+ * A creation may carry a `requestId` (the page sends one per form content): a repeat of the same
+ * id by the same account answers the point the first one made instead of making another.
+ *
+ * The public point ID is "orvelo-" and the six-digit sequence number (seq = largest + 1, deleted
+ * points counted, so a code is never given twice). Two
  * creations at the same moment may read the same largest number; the unique key on seq lets one
  * of them fail, and that one is retried in a fresh transaction. The internal code is random.
  */
@@ -33,6 +37,7 @@ import { ApiError } from '../http/errors.ts';
 import { zodMessage } from '../http/validation.ts';
 import type { JobRole, PointConfig, Rates } from '../../rules/types.ts';
 import { jobRoleNameKey } from '../../rules/job-roles.ts';
+import { hasControlCharacter, POINT_NAME_CONTROL_MESSAGE } from '../../rules/text.ts';
 import { timeZoneField } from './point-zone.ts';
 
 export const MAX_POINTS_PER_OWNER = 50;
@@ -49,6 +54,7 @@ export const RATE_MAX = 1_000_000;
 export const CREATE_MESSAGES = {
   name: 'Укажите название точки.',
   nameLong: `Название точки — не длиннее ${POINT_NAME_MAX} символов.`,
+  nameControl: POINT_NAME_CONTROL_MESSAGE,
   employees: 'Список сотрудников передан неверно.',
   teamSize: `В команде должно быть от 1 до ${TEAM_MAX} сотрудников.`,
   employeeEmpty: 'Имя сотрудника не может быть пустым.',
@@ -79,16 +85,23 @@ export const CREATE_MESSAGES = {
   unknownRole: (name: string) => `Для сотрудника «${name}» выбрана должность, которой нет в списке.`,
   roleMissing: 'Выберите должность каждому сотруднику.',
   rates: 'Ставки точки переданы неверно.',
+  requestId: 'Номер запроса указан неверно.',
   tooManyPoints: `На одном аккаунте может быть не больше ${MAX_POINTS_PER_OWNER} точек.`,
 } as const;
 
 const M = CREATE_MESSAGES;
 const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
-// C0 and C1 control characters, line and paragraph separators.
-const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
 
 /** Russian messages for a schema's own type errors; other issues keep their defaults. */
 const typeError = (message: string) => (issue: { code?: string }) => (issue.code === 'invalid_type' ? message : undefined);
+
+/** A point's name, at creation and in its settings: trimmed, 1 to POINT_NAME_MAX characters, no control characters. */
+export const pointNameSchema = z
+  .string({ error: M.name })
+  .trim()
+  .min(1, { error: M.name })
+  .max(POINT_NAME_MAX, { error: M.nameLong })
+  .refine((name) => !hasControlCharacter(name), { error: M.nameControl });
 
 export const employeesSchema = z
   .array(z.string({ error: M.employees }).trim(), { error: M.employees })
@@ -101,7 +114,7 @@ export const employeesSchema = z
         name === '' ? M.employeeEmpty
         : name.length > EMPLOYEE_NAME_MAX ? M.employeeLong
         : name.includes('|') ? M.employeeBar(name)
-        : CONTROL.test(name) ? M.employeeControl
+        : hasControlCharacter(name) ? M.employeeControl
         : name === '__proto__' ? M.employeeReserved
         : seen.has(name) ? M.employeeTwice(name)
         : '';
@@ -158,7 +171,7 @@ export const jobRoleListSchema = (min: number) =>
       for (const role of roles) {
         const key = jobRoleNameKey(role.name);
         const problem =
-          role.name.length < JOB_ROLE_NAME_MIN || role.name.length > JOB_ROLE_NAME_MAX || CONTROL.test(role.name) ? M.jobRoleName
+          role.name.length < JOB_ROLE_NAME_MIN || role.name.length > JOB_ROLE_NAME_MAX || hasControlCharacter(role.name) ? M.jobRoleName
           : !validRate(role.shift) || !validRate(role.half) || !validRate(role.hour) ? M.rateRange(role.name)
           : ids.has(role.id) ? M.jobRoleIdTwice
           : names.has(key) ? M.jobRoleNameTwice
@@ -182,12 +195,13 @@ export const ratesSchema = z.strictObject(
 /** The fields of `emailCreate`, checked together (the role map needs the team and the roles). */
 export const createPointFields = z
   .strictObject({
-    name: z.string({ error: M.name }).trim().min(1, { error: M.name }).max(POINT_NAME_MAX, { error: M.nameLong }),
+    name: pointNameSchema,
     employees: employeesSchema,
     config: pointConfigSchema,
     jobRoles: jobRolesSchema,
     employeeRoles: z.record(z.string(), z.string({ error: M.employeeRoles }), { error: M.employeeRoles }),
     rates: ratesSchema,
+    requestId: z.string({ error: M.requestId }).min(1, { error: M.requestId }).max(100, { error: M.requestId }).optional(),
     timeZone: timeZoneField.optional(),
   })
   .superRefine((p, ctx) => {
@@ -260,19 +274,34 @@ export interface CreatedPoint {
 
 const ATTEMPTS = 10;
 
-/** Inserts a checked point for its owner; version 1, no schedule, no ledger. */
-export async function createPoint(storage: Storage, ownerAccountId: string, p: NewPoint): Promise<CreatedPoint> {
+/**
+ * Inserts a checked point for its owner; version 1, no schedule, no ledger. With a `requestId`
+ * that this owner's creation already came with, nothing is inserted and that point is answered.
+ */
+export async function createPoint(storage: Storage, ownerAccountId: string, p: NewPoint, requestId?: string): Promise<CreatedPoint> {
   for (let attempt = 1; ; attempt++) {
     try {
       return await storage.db.transaction().execute(async (tx) => {
         // Touching the owner's row serialises this owner's creations on PostgreSQL (a row lock
-        // held to the end of the transaction), so the count below cannot be outrun.
+        // held to the end of the transaction), so the count below cannot be outrun, and a repeat
+        // of a request sees the point its first sending made.
         const touched = await tx.updateTable('accounts').set((eb) => ({ updated_at: eb.ref('updated_at') })).where('id', '=', ownerAccountId).executeTakeFirst();
         if (Number(touched.numUpdatedRows) === 0) throw new ApiError(401, 'Вход по email истёк. Войдите снова.');
+        if (requestId !== undefined) {
+          const made = await tx
+            .selectFrom('points')
+            .select(['id', 'name', 'public_code', 'code'])
+            .where('owner_account_id', '=', ownerAccountId)
+            .where('create_request_id', '=', requestId)
+            .executeTakeFirst();
+          if (made) return made;
+        }
         const owned = await tx.selectFrom('points').select((eb) => eb.fn.countAll().as('n')).where('owner_account_id', '=', ownerAccountId).executeTakeFirst();
         if (Number(owned?.n ?? 0) >= MAX_POINTS_PER_OWNER) throw new ApiError(409, M.tooManyPoints);
+        // Numbers of deleted points are never given again: their codes may still be in use.
         const max = await tx.selectFrom('points').select((eb) => eb.fn.max('seq').as('m')).executeTakeFirst();
-        const seq = Number(max?.m ?? 0) + 1;
+        const gone = await tx.selectFrom('deleted_points').select((eb) => eb.fn.max('seq').as('m')).executeTakeFirst();
+        const seq = Math.max(Number(max?.m ?? 0), Number(gone?.m ?? 0)) + 1;
         const id = newId();
         const now = nowIso();
         const point: CreatedPoint = { id, name: p.name, public_code: formatPublicCode(seq), code: randomBytes(6).toString('hex') };
@@ -295,6 +324,7 @@ export async function createPoint(storage: Storage, ownerAccountId: string, p: N
             recovery_code_hash: null,
             created_at: now,
             updated_at: now,
+            create_request_id: requestId ?? null,
           })
           .execute();
         return point;

@@ -106,7 +106,8 @@ async function refuseUsedNames(tx: Tx, pointId: string, pairs: readonly Rename[]
  * - `members.employee_name`: the personal access with its login, password, rights, sessions and
  *   calendar address (those hang on the member, not on the name);
  * - `change_history.employee`: the person's earlier entries are found under the new name, their
- *   texts stay as they were written.
+ *   texts stay as they were written;
+ * - `undo_marks` of removals not yet undone: the removed entry comes back under the new name.
  * The team list and the default-role map are in the point's row, which the change writes itself
  * (`renamedKeys`). Every table that comes to key a person by name must be renamed here too.
  */
@@ -135,6 +136,28 @@ export async function renameEmployees(tx: Tx, pointId: string, pairs: readonly R
     }
     await tx.updateTable('members').set({ employee_name: to, updated_at: now }).where('point_id', '=', pointId).where('employee_name', '=', from).execute();
     await tx.updateTable('change_history').set({ employee: to }).where('point_id', '=', pointId).where('employee', '=', from).execute();
+    await renameInUndoMarks(tx, pointId, from, to);
   }
   if (ledgerChanged) await noteLedgerChange(tx, pointId);
+}
+
+/** The removed entries kept for an undo (undo-marks.ts) that name `from` name `to` instead. */
+async function renameInUndoMarks(tx: Tx, pointId: string, from: string, to: string): Promise<void> {
+  const marks = await tx
+    .selectFrom('undo_marks')
+    .select(['version', 'entries'])
+    .where('point_id', '=', pointId)
+    .where('kind', '=', 'remove')
+    .where('undone_at', 'is', null)
+    .execute();
+  for (const mark of marks) {
+    const row = JSON.parse(mark.entries) as { employee?: unknown };
+    if (row.employee !== from) continue;
+    await tx
+      .updateTable('undo_marks')
+      .set({ entries: JSON.stringify({ ...row, employee: to }) })
+      .where('point_id', '=', pointId)
+      .where('version', '=', mark.version)
+      .execute();
+  }
 }

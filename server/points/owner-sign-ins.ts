@@ -3,10 +3,12 @@
  * the account service, auth/routes.ts):
  * - a password change (a new password, or one set from a recovery link) ends the owner's app
  *   tokens opened from every other sign-in of the account, and the owner's calendar addresses
- *   the account turned on: whoever knew the old password loses the points and their schedules.
+ *   the account turned on: whoever knew the old password loses the points and their schedules;
+ * - signing out (of this sign-in, of all of them, or of all others) ends the owner's app tokens
+ *   opened from the sign-ins that ended.
  */
 import type { Storage } from '../storage/db.ts';
-import { endOwnerTokensOfOtherSignIns } from './app-sessions.ts';
+import { endOwnerTokensOfOtherSignIns, endOwnerTokensOfSignIns } from './app-sessions.ts';
 import { deleteAccountFeeds } from './calendar-feeds.ts';
 
 export async function ownerPasswordChanged(storage: Storage, accountId: string, keepSignInId: string): Promise<void> {
@@ -14,4 +16,8 @@ export async function ownerPasswordChanged(storage: Storage, accountId: string, 
     await endOwnerTokensOfOtherSignIns(tx, accountId, keepSignInId);
     await deleteAccountFeeds(tx, accountId);
   });
+}
+
+export async function ownerSignInsEnded(storage: Storage, signInIds: string[]): Promise<void> {
+  await endOwnerTokensOfSignIns(storage.db, signInIds);
 }

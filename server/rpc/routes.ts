@@ -10,7 +10,7 @@
  *   401, code "42501" — both procedures are for signed-in accounts only;
  * - a signed-in account that is no service owner calling the dashboard: 403, code "42501";
  * - `p_month` missing or no first day of a real month: 400, code "22023";
- * - a body that is not a JSON object: 400, code "PGRST102"; arguments the procedure does not
+ * - a body that is not a JSON object, or one holding U+0000: 400, code "PGRST102"; arguments the procedure does not
  *   take, or an unknown procedure: 404, code "PGRST202"; another method than POST: 405.
  * A service owner is a confirmed account whose e-mail is listed in SERVICE_OWNER_EMAILS
  * (`isServiceOwner`, the same rule as the support inbox's admin actions).
@@ -18,7 +18,7 @@
 import { Hono, type Context } from 'hono';
 import type { Services } from '../points/action.ts';
 import { accountForAccessToken, isServiceOwner } from '../auth/accounts.ts';
-import { readBodyText } from '../http/body.ts';
+import { holdsNul, NUL_MESSAGE, readBodyText } from '../http/body.ts';
 import { ApiError } from '../http/errors.ts';
 import { RawJson, type Answer } from '../http/answer.ts';
 import { respondJson } from '../http/respond.ts';
@@ -105,6 +105,7 @@ async function readArgs(c: Context): Promise<Record<string, unknown>> {
     throw new RpcError(400, 'PGRST102', RPC_MESSAGES.badBody);
   }
   if (!body || typeof body !== 'object' || Array.isArray(body)) throw new RpcError(400, 'PGRST102', RPC_MESSAGES.badBody);
+  if (holdsNul(text, body)) throw new RpcError(400, 'PGRST102', NUL_MESSAGE);
   return body as Record<string, unknown>;
 }
 

@@ -25,6 +25,7 @@ import * as m015 from './migrations/015_support_search_words.ts';
 import * as m016 from './migrations/016_change_history.ts';
 import * as m017 from './migrations/017_support_search_order.ts';
 import * as m018 from './migrations/018_schedule_employee.ts';
+import * as m019 from './migrations/019_point_deletion.ts';
 import { pointTimeZone } from './migrations/021_point_time_zone.ts';
 import * as m022 from './migrations/022_calendar_feed_owner.ts';
 import * as m023a from './migrations/023a_sliding_rate_limits.ts';
@@ -57,6 +58,7 @@ const migrations: Record<string, Migration> = {
   '016_change_history': m016,
   '017_support_search_order': m017,
   '018_schedule_employee': m018,
+  '019_point_deletion': m019,
   '022_calendar_feed_owner': m022,
   '023a_sliding_rate_limits': m023a,
   '024_undo_marks': m024,

@@ -59,6 +59,8 @@ export interface PointsTable {
   recovery_code_hash: string | null;
   created_at: string;
   updated_at: string;
+  /** The request id of the `emailCreate` that made the point; unique per owner (null without one). */
+  create_request_id?: string | null;
   /**
    * The point's IANA time zone (points/point-zone.ts). Every point made or migrated has one; a
    * row written without it (NULL) counts in the server's default zone.
@@ -200,6 +202,20 @@ export interface ChangeHistoryTable {
   day: string | null;
 }
 
+/** What stays of a deleted point: its number and public code are never given to another point. */
+export interface DeletedPointsTable {
+  id: string;
+  seq: number;
+  public_code: string;
+  deleted_at: string;
+}
+
+/** An app token that was open on a deleted point (its hash), so its device learns why it is out. */
+export interface DeletedPointTokensTable {
+  token_hash: string;
+  deleted_at: string;
+}
+
 /** Fixed-window counters shared by every server instance. */
 /** Counted attempts of one rate-limit key: their times (ms) as a JSON list, and the newest. */
 export interface RateLimitsTable {
@@ -282,6 +298,8 @@ export interface Database {
   point_parts: PointPartsTable;
   calendar_feeds: CalendarFeedsTable;
   change_history: ChangeHistoryTable;
+  deleted_points: DeletedPointsTable;
+  deleted_point_tokens: DeletedPointTokensTable;
   undo_marks: UndoMarksTable;
 }
 

@@ -8,14 +8,15 @@
  *   is stored, so a stolen database gives nobody access to a guest's tickets.
  * The envelope names the identity the way the widget sends it: the app token in `transport`, else
  * a top-level `authToken`, else a top-level `guestKey`. Wrong or dead credentials are refused with
- * 401, so the widget forgets what it shows.
+ * 401, so the widget forgets what it shows; the app token of a member who has not yet replaced a
+ * temporary password gets the point service's 403 `PASSWORD_CHANGE_REQUIRED`.
  *
  * The admin actions take only the access token of a service owner (`isServiceOwner`: a confirmed
  * account whose e-mail is one of SERVICE_OWNER_EMAILS); anyone else gets 403.
  */
 import { ApiError } from '../http/errors.ts';
 import { hashSecret } from '../security/tokens.ts';
-import { resolveAppToken } from '../points/app-sessions.ts';
+import { passwordChangeRequired, resolveAppToken } from '../points/app-sessions.ts';
 import { accountForAccessToken, isServiceOwner } from '../auth/accounts.ts';
 import type { Services } from '../points/action.ts';
 
@@ -38,8 +39,9 @@ const GUEST_KEY = /^[0-9a-f]{64}$/;
 export async function userIdentity(services: Services, appToken: string, rest: Record<string, unknown>): Promise<SupportIdentity> {
   const { authToken, guestKey } = takeIdentityFields(rest);
   if (appToken) {
-    const caller = await resolveAppToken(services.storage, appToken);
+    const caller = await resolveAppToken(services.storage, appToken, services.config.ownerAppTokenDays);
     if (!caller) throw new ApiError(401, IDENTITY_MESSAGES.deadToken);
+    if (caller.member?.must_change_password) throw passwordChangeRequired(caller.member);
     const scope = caller.member ? `member:${caller.member.id}` : `account:${caller.point.owner_account_id}`;
     return { scope, pointCode: caller.point.public_code };
   }

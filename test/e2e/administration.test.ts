@@ -20,6 +20,7 @@ import { verifyPassword } from '../../server/security/passwords.ts';
 import { MESSAGES } from '../../server/points/service.ts';
 import { hashRecoveryCode } from '../../server/points/recovery-code.ts';
 import type { JobRole } from '../../rules/types.ts';
+import { POINT_NAME_CONTROL_MESSAGE } from '../../rules/text.ts';
 
 const DESKTOP = { width: 1280, height: 900 };
 const PHONE = { width: 375, height: 812 };
@@ -118,7 +119,7 @@ describe('point administration in the browser', () => {
     const sent = page.waitForRequest((r) => r.url().includes('ketra-v2-rbac') && JSON.parse(r.postData() ?? '{}').action === 'settings');
     await page.getByRole('button', { name: 'Сохранить настройки' }).click();
     const body = JSON.parse((await sent).postData() ?? '{}');
-    assert.deepEqual(Object.keys(body), ['action', 'name', 'employees', 'config', 'rates', 'jobRoles', 'employeeRoles', 'expectedVersion', 'delta', 'transport']);
+    assert.deepEqual(Object.keys(body), ['action', 'name', 'employees', 'config', 'rates', 'jobRoles', 'employeeRoles', 'expectedVersion', 'delta', 'weeks', 'transport']);
     assert.deepEqual(body.jobRoles[0], { id: 'role-a', name: 'Бариста', shift: 100.25, half: 50.13, hour: 400 });
     await status(page).filter({ hasText: 'Сохранено. Остальные устройства увидят изменение автоматически.' }).waitFor();
     await card(page).waitFor({ state: 'hidden' });
@@ -164,6 +165,13 @@ describe('point administration in the browser', () => {
     const { owner } = await seed();
     const page = await open(await owner());
     await openSettings(page);
+    // A point name with a control character (a tab pasted in) was sent; the page refuses it first.
+    const pointName = page.getByLabel('Название точки', { exact: true });
+    const typed = await pointName.inputValue();
+    await pointName.fill(`${typed}\tфилиал`);
+    await page.getByRole('button', { name: 'Сохранить настройки' }).click();
+    await status(page).filter({ hasText: POINT_NAME_CONTROL_MESSAGE }).waitFor();
+    await pointName.fill(typed);
     await page.getByRole('button', { name: '+ Добавить должность' }).click();
     await page.getByLabel('Сотрудники (каждое имя с новой строки)').fill('');
     await page.getByRole('button', { name: 'Сохранить настройки' }).click();

@@ -10,6 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { type TestServer } from '../helpers/server.ts';
 import { withServerAndBrowser } from '../helpers/browser.ts';
 import { seedAccount } from '../helpers/fixtures.ts';
+import { POINT_NAME_CONTROL_MESSAGE } from '../../rules/text.ts';
 
 let server: TestServer;
 let browser: Browser;
@@ -66,7 +67,7 @@ describe('owner sign-in', () => {
     assert.equal(tokenRequests, 0);
     await fillOwner(page, 'Busy@Example.test', 'owner-password-1');
     await signInButton(page).click();
-    await page.getByRole('alert').filter({ hasText: 'Превышен лимит отправки писем Supabase.' }).waitFor();
+    await page.getByRole('alert').filter({ hasText: 'Превышен лимит отправки писем. Повторите попытку позже' }).waitFor();
     assert.equal(tokenRequests, 1);
     await page.context().close();
   });
@@ -207,9 +208,13 @@ describe('owner road', () => {
     await page.goto(server.url);
     await signInOwner(page, owner.email, owner.password);
     await page.getByRole('button', { name: '+ Добавить точку' }).click();
-    await page.getByLabel('Название компании или точки').fill('Проверка');
     const create = page.getByRole('button', { name: 'Создать точку и открыть график →' });
     const says = (text: string) => page.getByRole('alert').filter({ hasText: text }).waitFor();
+    // A point name with a control character (a tab pasted in) was sent; the page refuses it first.
+    await page.getByLabel('Название компании или точки').fill('Про\tверка');
+    await create.click();
+    await says(POINT_NAME_CONTROL_MESSAGE);
+    await page.getByLabel('Название компании или точки').fill('Проверка');
 
     // A one-letter role is offered in the mapping, but creating is refused.
     await fillRole(page, 0, 'Б', '0.5', '1000000', '100');

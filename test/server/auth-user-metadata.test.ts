@@ -77,6 +77,28 @@ for (const engine of engines()) {
       });
     });
 
+    it('regression: two simultaneous updates lost a key: updates at once each merge into what the other wrote', async () => {
+      const owner = await seedAccount(server.services.storage);
+      const auth = await signedIn(owner.email, owner.password);
+      const { data } = await auth.getSession();
+      const put = (body: Record<string, unknown>) =>
+        fetch(`${authUrl}/user`, {
+          method: 'PUT',
+          headers: { apikey: TEST_KEY, Authorization: `Bearer ${data.session!.access_token}`, 'Content-Type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+      const keys = Array.from({ length: 12 }, (_, i) => `key${i}`);
+      const answers = await Promise.all(keys.map((key, i) => put({ data: { [key]: i } })));
+      assert.deepEqual(answers.map((a) => a.status), keys.map(() => 200));
+      const expected = Object.fromEntries(keys.map((key, i) => [key, i]));
+      assert.deepEqual(await stored(owner.email), expected);
+      // A password change at the same moment as metadata updates keeps both.
+      const mixed = await Promise.all([put({ password: 'a-newer-password-1', data: { last: 1 } }), put({ data: { other: 2 } })]);
+      assert.deepEqual(mixed.map((a) => a.status), [200, 200]);
+      assert.deepEqual(await stored(owner.email), { ...expected, last: 1, other: 2 });
+      await signedIn(owner.email, 'a-newer-password-1');
+    });
+
     it('gives a re-registered unconfirmed address the metadata of the link that was opened', async () => {
       const email = freshEmail('twice');
       const saved = AUTH_LIMITS.mailCooldownMs;

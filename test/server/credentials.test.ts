@@ -1,15 +1,19 @@
 /**
  * Credentials on every engine: idle limits of app tokens and of e-mail sign-ins, no handed-out
  * secret kept in storage, a password change ending the point tokens of the account's other
- * sign-ins, CORS closed to foreign origins on every service path, and one winner of two
+ * sign-ins, signing out ending the point tokens opened from the sign-ins it ends, the absolute
+ * lifetime of owners' point tokens, CORS closed to foreign origins on every service path, and one winner of two
  * simultaneous first-password changes.
  */
 import { describe, it, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
+import { rmSync } from 'node:fs';
 import { sql } from 'kysely';
-import { engines } from '../helpers/engines.ts';
+import { engines, tempDir } from '../helpers/engines.ts';
 import { startTestServer, TEST_KEY, type TestServer } from '../helpers/server.ts';
-import { seedAccount, seedMember, seedPoint, ownerToken } from '../helpers/fixtures.ts';
+import { seedAccount, seedMember, seedPoint, ownerToken, memberToken } from '../helpers/fixtures.ts';
+import { supportCall } from '../helpers/support.ts';
+import { loadConfig } from '../../server/config.ts';
 import { hashSecret } from '../../server/security/tokens.ts';
 
 const DAY = 24 * 3600 * 1000;
@@ -175,6 +179,71 @@ for (const engine of engines()) {
       );
     });
 
+    it('signing out left the point app tokens opened from that sign-in working: local, others and global end them', async () => {
+      const { storage } = server.services;
+      const owner = await seedAccount(storage);
+      const point = await seedPoint(storage, owner.id);
+      const anna = await seedMember(storage, point.id, { employee: 'Анна', login: `anna-out-${engine.name}` });
+      const member = await memberToken(storage, point.id, anna.id);
+      const signIn = async () => {
+        const res = await auth('/token?grant_type=password', { email: owner.email, password: owner.password });
+        assert.equal(res.status, 200);
+        const access = ((await res.json()) as { access_token: string }).access_token;
+        const entered = await server.point('emailEnter', { authToken: access, pointId: point.id });
+        assert.equal(entered.status, 200);
+        return { access, token: entered.body.token as string };
+      };
+      const signOut = async (access: string, scope: string) => {
+        const res = await auth(`/logout?scope=${scope}`, null, { Authorization: `Bearer ${access}` });
+        assert.equal(res.status, 204);
+      };
+      const loads = async (...tokens: string[]) => Promise.all(tokens.map(async (t) => (await server.point('load', {}, t)).status === 200));
+      const [a, b, c] = [await signIn(), await signIn(), await signIn()];
+      const supportList = (token: string) => supportCall(server.url, 'supportList', {}, { app: token });
+
+      await signOut(a.access, 'local');
+      assert.deepEqual(await loads(a.token, b.token, c.token, member), [false, true, true, true], 'local: only the tokens of that sign-in');
+      assert.equal((await supportList(a.token)).status, 401, 'the support service no longer takes it either');
+      await signOut(b.access, 'others');
+      assert.deepEqual(await loads(b.token, c.token, member), [true, false, true], 'others: the tokens of every other sign-in');
+      const d = await signIn();
+      await signOut(b.access, 'global');
+      assert.deepEqual(await loads(b.token, d.token, member), [false, false, true], 'global: the tokens of every sign-in; members keep theirs');
+      assert.equal((await server.point('emailEnter', { authToken: d.access, pointId: point.id })).status, 401);
+    });
+
+    it("owner app tokens renewed by every use lived on for good: they end OWNER_APP_TOKEN_DAYS after opening, members' do not", async () => {
+      const { storage } = server.services;
+      const owner = await seedAccount(storage);
+      const point = await seedPoint(storage, owner.id);
+      const anna = await seedMember(storage, point.id, { employee: 'Анна', login: `anna-age-${engine.name}` });
+      const opened = async (token: string, days: number) => {
+        await storage.db.updateTable('app_sessions').set({ created_at: daysAgo(days), last_used_at: daysAgo(0) }).where('token_hash', '=', hashSecret(token)).execute();
+        return token;
+      };
+      const status = async (token: string) => (await server.point('load', {}, token)).status;
+      assert.equal(server.config.ownerAppTokenDays, 30);
+      assert.equal(await status(await opened(await ownerToken(storage, point.id, owner.id), 29)), 200);
+      const old = await opened(await ownerToken(storage, point.id, owner.id), 31);
+      const refused = await server.point('load', {}, old);
+      assert.deepEqual([refused.status, refused.body.error], [401, 'Сессия истекла или завершена. Войдите снова.']);
+      assert.equal((await supportCall(server.url, 'supportList', {}, { app: old })).status, 401);
+      assert.equal(await status(await opened(await memberToken(storage, point.id, anna.id), 31)), 200, "a member's token used lately");
+
+      const shorter = await startTestServer({ engine, env: { OWNER_APP_TOKEN_DAYS: '7' } });
+      try {
+        const o = await seedAccount(shorter.services.storage);
+        const p = await seedPoint(shorter.services.storage, o.id);
+        for (const [days, expected] of [[6, 200], [8, 401]] as const) {
+          const token = await ownerToken(shorter.services.storage, p.id, o.id);
+          await shorter.services.storage.db.updateTable('app_sessions').set({ created_at: daysAgo(days) }).where('token_hash', '=', hashSecret(token)).execute();
+          assert.equal((await shorter.point('load', {}, token)).status, expected, `${days} days with OWNER_APP_TOKEN_DAYS=7`);
+        }
+      } finally {
+        await shorter.close();
+      }
+    });
+
     it('the first-password race: two simultaneous changes with one token give one success', async () => {
       const { storage } = server.services;
       const owner = await seedAccount(storage);
@@ -195,6 +264,23 @@ for (const engine of engines()) {
     });
   });
 }
+
+describe('OWNER_APP_TOKEN_DAYS', () => {
+  it('takes a whole number of days from 1 to 365 and stops the start on anything else', () => {
+    const dataDir = tempDir();
+    const env = (value?: string) => ({ DATA_DIR: dataDir, AUTH_JWT_SECRET: 'x'.repeat(40), ...(value === undefined ? {} : { OWNER_APP_TOKEN_DAYS: value }) });
+    try {
+      for (const [value, days] of [[undefined, 30], ['', 30], ['1', 1], ['90', 90], ['365', 365]] as const) {
+        assert.equal(loadConfig(env(value)).ownerAppTokenDays, days, String(value));
+      }
+      for (const value of ['0', '366', '1.5', '-3', 'month', '30d']) {
+        assert.throws(() => loadConfig(env(value)), /OWNER_APP_TOKEN_DAYS/, value);
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
 
 describe('CORS reflecting any origin: foreign-origin preflights to every service path', () => {
   let server: TestServer;

@@ -52,8 +52,9 @@ for (const engine of engines()) {
       };
       for (const name of ['Анна', 'Вера', 'Борис', 'Ли|Анна']) {
         await send('payrollWeekly', { week: WEEK, employee: name, operation: 'fine', amount: 11 });
-        await send('payrollWeekly', { week: WEEK, employee: name, operation: 'mark', amount: null });
+        // The whole period first: once the week is marked paid, nothing is left to mark for it.
         await send('payrollWeekly', { week: 'all', employee: name, operation: 'mark', amount: null });
+        await send('payrollWeekly', { week: WEEK, employee: name, operation: 'mark', amount: null });
         await send('payrollMonthly', { operation: 'fine', period: '2026-10', employee: name, amount: 5 });
         await send('payrollMonthly', { operation: 'advance', period: '2026-10', employee: name, amount: 100 });
         await send('payrollMonthly', { operation: 'salary_paid', period: '2026-10', employee: name, amount: null });

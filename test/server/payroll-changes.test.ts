@@ -268,6 +268,60 @@ for (const engine of engines()) {
       }
     });
 
+    it('regression: a monthly fine typed over weekly fines counts them once', async () => {
+      // Борис has a weekly fine of 100 in October (week of 2026-10-19) and types 120 into the month.
+      await weekly({ employee: 'Борис', operation: 'fine', amount: 100 });
+      const before = monthlyRowsOf(await record(), '2026-10').find((r) => r.name === 'Борис')!;
+      const res = await monthly({ employee: 'Борис', amount: 120 });
+      assert.equal(res.status, 200);
+      const copy = await record();
+      const after = monthlyRowsOf(copy, '2026-10').find((r) => r.name === 'Борис')!;
+      assert.equal(after.fine, 120, 'the field shows what was typed');
+      assert.equal(Math.round((before.net - after.net) * 100) / 100, 120 - before.fine, 'the net drops by the difference alone');
+      assert.equal(copy.payments.__fines![`${WEEK}|Борис`], 100, 'the weekly fine stays');
+      assert.equal(copy.payments.__fines!['2026-10|Борис'], 20, 'the month stores the typed amount minus the weekly fine');
+      // Typing 0 cancels the weekly fine out for the month.
+      await monthly({ employee: 'Борис', amount: 0 });
+      assert.equal(monthlyRowsOf(await record(), '2026-10').find((r) => r.name === 'Борис')!.fine, 0);
+      assert.equal((await record()).payments.__fines!['2026-10|Борис'], -100);
+      // The salary mark records the net the field's month shows.
+      const salary = await monthly({ operation: 'salary_paid', employee: 'Борис' });
+      assert.equal(salary.body.result.payments['salary|2026-10|Борис'].amount, monthlyRowsOf(await record(), '2026-10').find((r) => r.name === 'Борис')!.net);
+      await monthly({ operation: 'salary_unpaid', employee: 'Борис' });
+    });
+
+    it('regression: the whole period marks only what the weekly marks left, and refuses once they cover it', async () => {
+      const { storage } = server.services;
+      const account = await seedAccount(storage);
+      const own = await seedPoint(storage, account.id, {
+        employees: ['Дина'],
+        entries: [entry({ employee: 'Дина', pay: 6000 }), entry({ employee: 'Дина', date: '2026-10-26', pay: 6000 }), entry({ employee: 'Дина', date: '2026-11-02', pay: 3000.05 })],
+      });
+      const token = await ownerToken(storage, own.id, account.id);
+      const version = async () => Number((await server.point('load', {}, token)).body.company.version);
+      const mark = async (week: string) => server.point('payrollWeekly', { week, employee: 'Дина', operation: 'mark', amount: null, expectedVersion: await version() }, token);
+      const whole = async () => weeklyRows(normalize((await server.point('load', {}, token)).body.company), ALL)[0]!;
+
+      assert.equal((await mark(WEEK)).status, 200);
+      assert.equal((await mark('2026-10-26')).status, 200);
+      const row = await whole();
+      assert.deepEqual([row.net, row.paidByWeeks, row.due], [15000.05, 12000, 3000.05]);
+      const all = await mark(ALL);
+      assert.equal(all.status, 200);
+      assert.equal(all.body.result.payments['all|Дина'].amount, 3000.05, 'only the unpaid remainder');
+
+      const off = await server.point('payrollWeekly', { week: ALL, employee: 'Дина', operation: 'unmark', amount: null, expectedVersion: await version() }, token);
+      assert.equal(off.status, 200);
+      assert.equal((await mark('2026-11-02')).status, 200);
+      const ledgerBefore = (await server.point('load', {}, token)).body.company;
+      const refused = await mark(ALL);
+      assert.deepEqual([refused.status, refused.body], [400, { error: W.paidByWeeks }]);
+      assert.equal(isStaleMessage(W.paidByWeeks), false);
+      assert.match(W.paidByWeeks, /^Нечего отмечать: .+\.$/);
+      const ledgerAfter = (await server.point('load', {}, token)).body.company;
+      assert.deepEqual([ledgerAfter.version, ledgerAfter.payments], [ledgerBefore.version, ledgerBefore.payments], 'nothing written');
+    });
+
     it('lets only one of two marks based on the same version through', async () => {
       await weekly({ operation: 'unmark' });
       const { version } = await stored();

@@ -9,6 +9,7 @@ import { signAccessToken } from '../../server/auth/jwt.ts';
 import { MESSAGES } from '../../server/points/service.ts';
 import { CREATE_MESSAGES as M, MAX_POINTS_PER_OWNER } from '../../server/points/create-point.ts';
 import { EMAIL_ENTER_MESSAGES } from '../../server/points/actions/email-enter.ts';
+import { NUL_MESSAGE } from '../../server/http/body.ts';
 
 type Fields = Record<string, any>;
 
@@ -114,6 +115,9 @@ for (const engine of engines()) {
         ['blank name', (p) => (p.name = '   '), M.name],
         ['no name', (p) => delete p.name, M.name],
         ['name of 121 characters', (p) => (p.name = long(121)), M.nameLong],
+        // Point names took line breaks and other control characters that employee names refused.
+        ...['\n', '\r', '\t', '\u0007', '\u007f', '\u0085', '\u2028'].map((c): [string, (p: Fields) => void, string] =>
+          [`control character ${JSON.stringify(c)} in the point name`, (p) => (p.name = `Кофейня${c}на Ленина`), M.nameControl]),
         ['empty team', (p) => ((p.employees = []), (p.employeeRoles = {})), M.teamSize],
         ['team of 51', (p) => (p.employees = Array.from({ length: 51 }, (_, i) => `Сотрудник ${i}`)), M.teamSize],
         ['team as text', (p) => (p.employees = 'Анна\nБорис'), M.employees],
@@ -122,7 +126,9 @@ for (const engine of engines()) {
         ['an employee named like the object prototype', (p) => { p.employees = ['Анна', '__proto__']; p.employeeRoles = { Анна: p.jobRoles[0].id }; }, M.employeeReserved],
         ['employee name of 81 characters', (p) => (p.employees = ['Анна', long(81)]), M.employeeLong],
         ['"|" in an employee name', (p) => (p.employees = ['Анна', 'Борис|Вера']), M.employeeBar('Борис|Вера')],
-        ['control character in an employee name', (p) => (p.employees = ['Анна', 'Бо\u0000рис']), M.employeeControl],
+        ['control character in an employee name', (p) => (p.employees = ['Анна', 'Бо\u0007рис']), M.employeeControl],
+        // U+0000 is refused for the whole request before any field is read (nul-characters.test.ts).
+        ['NUL in an employee name', (p) => (p.employees = ['Анна', 'Бо\u0000рис']), NUL_MESSAGE],
         ['no places', (p) => (p.config.positions = 0), M.positions],
         ['11 places', (p) => (p.config.positions = 11), M.positions],
         ['fractional places', (p) => (p.config.positions = 1.5), M.positions],

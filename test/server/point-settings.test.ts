@@ -84,6 +84,10 @@ for (const engine of engines()) {
       const cases: [string, Record<string, unknown>, string][] = [
         ['empty name', { name: '   ' }, S.name],
         ['name of 121 characters', { name: 'я'.repeat(121) }, S.nameLong],
+        // Point names took line breaks and other control characters that employee names refused.
+        ['line feed in the name', { name: 'Кофейня\nна Ленина' }, S.nameControl],
+        ['carriage return in the name', { name: 'Кофейня\r' + 'на Ленина' }, S.nameControl],
+        ['line separator in the name', { name: 'Кофейня\u2028на Ленина' }, S.nameControl],
         ['name not text', { name: 5 }, S.name],
         ['no employee', { employees: [] }, C.teamSize],
         ['51 employees', { employees: many }, C.teamSize],

@@ -134,6 +134,31 @@ for (const engine of engines()) {
       }
     });
 
+    it('a member with a temporary password not yet replaced used the support service: it refuses them as the point service does', async () => {
+      const { storage } = server.services;
+      const acc = await seedAccount(storage);
+      const point = await seedPoint(storage, acc.id, { employees: ['Вера'] });
+      const vera = await seedMember(storage, point.id, { employee: 'Вера', login: 'vera', mustChange: true });
+      const app = await memberToken(storage, point.id, vera.id);
+      const byPoint = await server.point('load', {}, app);
+      assert.equal(byPoint.status, 403);
+      for (const [action, fields] of [
+        ['supportSubmit', ticketFields()],
+        ['supportList', {}],
+        ['supportRead', { ticketId: crypto.randomUUID() }],
+        ['supportSeen', { ticketId: crypto.randomUUID(), seenAt: new Date().toISOString() }],
+        ['supportReply', { ticketId: crypto.randomUUID(), message: 'ответ', version: 1, requestId: crypto.randomUUID() }],
+      ] as const) {
+        const res = await call(action, fields, { app });
+        assert.deepEqual([res.status, res.body], [403, byPoint.body], action);
+      }
+      assert.equal(byPoint.body.code, 'PASSWORD_CHANGE_REQUIRED');
+      assert.equal(byPoint.body.employee, 'Вера');
+      const changed = await server.point('memberChangePassword', { newPassword: 'vera-own-password-1' }, app);
+      assert.equal(changed.status, 200, JSON.stringify(changed.body));
+      assert.equal((await call('supportList', {}, { app: changed.body.token ?? app })).status, 200);
+    });
+
     it('checks a submission as the contact form does', async () => {
       const guest = { guest: newGuestKey() };
       const refused: [string, Record<string, unknown>, RegExp][] = [

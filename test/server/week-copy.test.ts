@@ -11,6 +11,7 @@ import { seedAccount, seedMember, seedPoint, ownerToken, memberToken, type SeedP
 import { STALE_POINT_MESSAGE } from '../../server/points/change.ts';
 import { COPY_WEEK_MESSAGES } from '../../server/points/actions/copy-week.ts';
 import type { PayKind } from '../../rules/types.ts';
+import { copySummary } from '../../rules/week-copy.ts';
 
 /** Last week runs 2026-05-04 … 2026-05-10; the copy fills 2026-05-11 … 2026-05-17. */
 const WEEK = '2026-05-11';
@@ -79,6 +80,31 @@ for (const engine of engines()) {
       // The next load sees the same copy.
       const loaded = await server.point('load', {}, p.owner);
       assert.deepEqual(weekOf(loaded.body.company.schedule), weekOf(body.company.schedule));
+    });
+
+    it('regression: touching hours are not "busy", and a place beyond a reduced number of places is skipped as "место занято"', async () => {
+      const p = await point({
+        // The point had three places last week and has two now.
+        config: { positions: 2, opens: '09:00', closes: '21:00', days: [0, 1, 2, 3, 4, 5, 6] },
+        entries: [
+          e('2026-05-04', 2, 'Анна', 'role-a'), // place 3 is gone
+          e('2026-05-05', 1, 'Борис', 'role-a', 'half', '15:00', '21:00'), // starts as his 12 May shift ends: copied
+          e('2026-05-06', 1, 'Борис', 'role-a', 'half', '14:59', '21:00'), // one minute inside his 13 May shift: busy
+          e('2026-05-12', 0, 'Борис', 'role-a', 'half', '09:00', '15:00'),
+          e('2026-05-13', 0, 'Борис', 'role-a', 'half', '09:00', '15:00'),
+        ],
+      });
+      const { status, body } = await copy(p.owner, 1);
+      assert.equal(status, 200, JSON.stringify(body));
+      assert.deepEqual(body.copied, { added: 1, skipped: { ...none, taken: 1, busy: 1 }, skippedTotal: 2 });
+      assert.deepEqual(weekOf(body.company.schedule), [
+        '2026-05-12 0 Борис role-a half 09:00-15:00 1',
+        '2026-05-12 1 Борис role-a half 15:00-21:00 1600',
+        '2026-05-13 0 Борис role-a half 09:00-15:00 1',
+      ]);
+      assert.equal(copySummary(body.copied.added, body.copied.skipped), 'Скопировано смен: 1, пропущено 2 (место занято — 1, сотрудник занят в это время — 1).');
+      const stored = await server.services.storage.db.selectFrom('schedule_entries').select(['date', 'position']).where('point_id', '=', p.id).where('date', '>=', WEEK).execute();
+      assert.equal(stored.some((x) => Number(x.position) >= 2), false, 'nothing is written beyond the places the point has');
     });
 
     it('prices a point without job roles from its point-wide rates', async () => {

@@ -1,7 +1,7 @@
 /** The assignment dialog's checks before sending, in their order, and its rate text. */
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { assignmentProblem, rateText, type AssignmentInput } from '../../workspace/schedule/assign-rules.ts';
+import { assignmentProblem, carriedHours, priceText, rateText, type AssignmentInput } from '../../workspace/schedule/assign-rules.ts';
 import type { JobRole } from '../../rules/types.ts';
 
 const barista: JobRole = { id: 'r1', name: 'Бариста', shift: 3000, half: 1600, hour: 400 };
@@ -80,5 +80,27 @@ describe('rate text', () => {
     assert.equal(rateText(undefined, 'owner', true), 'Выберите должность.');
     assert.equal(rateText(undefined, 'admin', true), 'Выберите должность.');
     assert.equal(rateText(undefined, 'owner', false), 'Владелец ещё не добавил должности. Для старых точек пока действует общая ставка.');
+  });
+});
+
+describe('regression: a carried pay kind came with a whole day\'s hours', () => {
+  it('carries the last assignment\'s hours, clamped to the opening hours', () => {
+    const cases: [string, { start: string; end: string } | null, string, string, { start: string; end: string }][] = [
+      ['nothing saved yet: the opening hours', null, '09:00', '21:00', { start: '09:00', end: '21:00' }],
+      ['a half shift keeps its hours', { start: '09:00', end: '15:00' }, '09:00', '21:00', { start: '09:00', end: '15:00' }],
+      ['an earlier start is moved to the opening', { start: '08:00', end: '14:00' }, '10:00', '22:00', { start: '10:00', end: '14:00' }],
+      ['a later end is moved to the closing', { start: '16:00', end: '23:00' }, '08:00', '20:00', { start: '16:00', end: '20:00' }],
+      ['hours wholly outside give way to the opening hours', { start: '06:00', end: '08:00' }, '09:00', '21:00', { start: '09:00', end: '21:00' }],
+      ['hours that only touch the opening give way too', { start: '07:00', end: '09:00' }, '09:00', '21:00', { start: '09:00', end: '21:00' }],
+    ];
+    for (const [name, carried, opens, closes, expected] of cases) assert.deepEqual(carriedHours(carried, opens, closes), expected, name);
+  });
+
+  it('words the price the assignment will be charged, and nothing when it is unknown', () => {
+    assert.equal(priceText(1600), nb('Будет начислено за смену: 1 600 ₽'));
+    assert.equal(priceText(1577.25), nb('Будет начислено за смену: 1 577,25 ₽'));
+    assert.equal(priceText(0), nb('Будет начислено за смену: 0 ₽'));
+    assert.equal(priceText(null), '');
+    assert.equal(priceText(Number.NaN), '');
   });
 });

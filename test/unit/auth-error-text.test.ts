@@ -15,6 +15,11 @@ describe('authErrorText', () => {
       [{ status: 429, message: 'Too many requests' }, AUTH_TEXTS.rateLimit, 'status 429 without code'],
       [{ message: 'Email Rate Limit exceeded' }, AUTH_TEXTS.rateLimit, 'message'],
       [{ message: 'Auth session missing!' }, AUTH_TEXTS.sessionMissing, 'session'],
+      [{ name: 'AuthSessionMissingError', message: 'Auth session missing!', status: 400 }, AUTH_TEXTS.sessionMissing, 'the library\'s own session error'],
+      // Regression: the server's sign-in lockout ("… rate limit reached …") showed the mail limit.
+      [{ code: 'over_request_rate_limit', status: 429, message: 'Слишком много попыток входа (request rate limit reached). Подождите 15 минут и повторите.' },
+        'Слишком много попыток входа (request rate limit reached). Подождите 15 минут и повторите.', 'the sign-in lockout in the server\'s words, with its wait'],
+      [{ code: 'over_request_rate_limit', status: 429, message: '' }, AUTH_TEXTS.signInLimit, 'a lockout without words'],
       // Precedence: the first matching row wins even when a later one would match too.
       [{ code: 'invalid_credentials', status: 429 }, AUTH_TEXTS.credentials, 'credentials before rate limit'],
       [{ message: 'Email not confirmed; rate limit' }, AUTH_TEXTS.notConfirmed, 'confirmation before rate limit'],
@@ -36,5 +41,9 @@ describe('authErrorText', () => {
       ['Email not confirmed', AUTH_TEXTS.notConfirmed, 'a bare string is its message'],
     ];
     for (const [err, expected, why] of cases) assert.equal(authErrorText(err), expected, why);
+  });
+
+  it('words the mail limit as our own server sends the mail, naming no outside platform', () => {
+    assert.equal(AUTH_TEXTS.rateLimit, 'Превышен лимит отправки писем. Повторите попытку позже — повторное нажатие не ускорит отправку.');
   });
 });

@@ -5,7 +5,8 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  ALL, isAdvance, isMonthlyFine, isWeeklyFine, markDiffers, monthlyRowOf, monthlyRowsOf, ownPay, payrollNames, weeklyRowOf, weeklyRows,
+  ALL, fineToStore, isAdvance, isMonthlyFine, isWeeklyFine, markDiffers, monthlyRowOf, monthlyRowsOf, ownPay, payrollNames, weeklyMarkedSum, weeklyRowOf,
+  weeklyRows,
   type PayrollSource,
 } from '../../rules/payroll.ts';
 import { csvText, monthlyCsv, monthlyCsvName, plainNumber, weeklyCsv, weeklyCsvName } from '../../rules/csv.ts';
@@ -54,10 +55,10 @@ describe('payroll rows', () => {
   it('sums a week: shifts and halves count as shifts, hourly work as hours, gross and net to kopecks', () => {
     const rows = weeklyRows(source, WEEK);
     assert.deepEqual(rows, [
-      { name: 'Анна', gross: 6400.01, fine: 150, net: 6250.01, shifts: 2, hours: 4.5 },
-      { name: 'Борис', gross: 2801, fine: 0, net: 2801, shifts: 1, hours: 0 },
+      { name: 'Анна', gross: 6400.01, fine: 150, net: 6250.01, paidByWeeks: 0, due: 6250.01, shifts: 2, hours: 4.5 },
+      { name: 'Борис', gross: 2801, fine: 0, net: 2801, paidByWeeks: 0, due: 2801, shifts: 1, hours: 0 },
       // The former employee is listed with zeros in a week without their entries.
-      { name: 'Гоша', gross: 0, fine: 0, net: 0, shifts: 0, hours: 0 },
+      { name: 'Гоша', gross: 0, fine: 0, net: 0, paidByWeeks: 0, due: 0, shifts: 0, hours: 0 },
     ]);
     assert.deepEqual(weeklyRowOf(source, WEEK, 'Анна'), rows[0]);
     assert.equal(weeklyRows(source, NEXT)[2]!.gross, 3000);
@@ -65,7 +66,8 @@ describe('payroll rows', () => {
 
   it('sums the whole period with every fine of the employee, whatever its period', () => {
     const [anna, boris, gosha] = weeklyRows(source, ALL);
-    assert.deepEqual(anna, { name: 'Анна', gross: 9400.01, fine: 375, net: 9025.01, shifts: 3, hours: 4.5 });
+    // The week of 2026-10-19 is marked paid with 6 250: the whole period has the rest to pay.
+    assert.deepEqual(anna, { name: 'Анна', gross: 9400.01, fine: 375, net: 9025.01, paidByWeeks: 6250, due: 2775.01, shifts: 3, hours: 4.5 });
     assert.equal(boris!.gross, 3801);
     assert.equal(gosha!.shifts, 1);
     // "Анна-Мария" does not end in "|Анна".
@@ -111,9 +113,9 @@ describe('payroll rows', () => {
     assert.equal(weeklyRows({ employees: ['constructor'], payments: {} }, 'toString')[0]!.fine, 0);
   });
 
-  it('gives a member their own pay: every entry counts, nothing is rounded', () => {
+  it('gives a member their own pay: every entry counts, every sum to kopecks', () => {
     const cases: [string, boolean, string, Partial<ReturnType<typeof ownPay>>][] = [
-      ['Анна', false, WEEK, { shifts: 3, accrued: 6400.005, corrections: 150, paidAdvance: 0, remainder: 6250.005, marked: true }],
+      ['Анна', false, WEEK, { shifts: 3, accrued: 6400.01, corrections: 150, paidAdvance: 0, remainder: 6250.01, marked: true }],
       ['Анна', true, '2026-10', { shifts: 4, corrections: 325, paidAdvance: 5000, marked: false }],
       ['Борис', true, '2026-10', { shifts: 2, accrued: 3801, paidAdvance: 0, remainder: 3801, marked: true }],
       ['', false, WEEK, { shifts: 0, accrued: 0, corrections: 0, remainder: 0, marked: false }],
@@ -136,6 +138,70 @@ describe('payroll rows', () => {
       [null, 5, false],
     ];
     for (const [mark, net, expected] of cases) assert.equal(markDiffers(mark, net), expected, JSON.stringify([mark, net]));
+  });
+});
+
+describe('regressions', () => {
+  const shiftEach = (names: string[], pay: number, date = WEEK) => names.map((name) => entry(date, name, 'shift', pay));
+
+  it('sums of kopeck amounts carry no floating-point noise into rows, totals and files', () => {
+    // Three shifts at 1 000,05 (one each) and fines of 100, 100.1 and 200.2 for one person.
+    const three: PayrollSource = {
+      employees: ['А', 'Б', 'В'],
+      schedule: shiftEach(['А', 'Б', 'В'], 1000.05),
+      payments: { __fines: { [`${WEEK}|А`]: 100, [`${NEXT}|А`]: 100.1, '2026-10|А': 200.2 } },
+    };
+    const [a] = weeklyRows(three, ALL);
+    assert.equal(a!.fine, 400.3);
+    assert.equal(a!.net, 599.75);
+    assert.equal(monthlyRowsOf(three, '2026-10')[0]!.fine, 400.3);
+    assert.equal(ownPay(three, 'А', true, '2026-10').corrections, 400.3);
+    const week = weeklyCsv(weeklyRows({ ...three, payments: {} }, WEEK), {}, WEEK).split('\r\n');
+    assert.equal(week.at(-1), '"Общий фонд";"";"";"3000.15";"0";"3000.15";"";"";""');
+    const whole = weeklyCsv(weeklyRows(three, ALL), three.payments, ALL).split('\r\n');
+    assert.equal(whole[1], '"А";"1";"0";"1000.05";"400.3";"599.75";"Не выплачено";"";""');
+    assert.equal(whole.at(-1), '"Общий фонд";"";"";"3000.15";"400.3";"2599.85";"";"";""');
+    // A mark's amount stored with noise by an older server is written to kopecks too.
+    const noisy = weeklyCsv(weeklyRows(three, WEEK), { [`${WEEK}|Б`]: { amount: 0.1 + 0.2, at: 'x' } }, WEEK).split('\r\n');
+    assert.equal(noisy[2], '"Б";"1";"0";"1000.05";"0";"1000.05";"Выплачено";"0.3";"x"');
+  });
+
+  it('a fine typed into a field that shows several periods stores only the difference', () => {
+    const payments: Payments = { __fines: { [`${WEEK}|Анна`]: 100, [`${NEXT}|Анна`]: 0.1, '2026-09-28|Анна': 50, 'all|Анна': 7, [`${WEEK}|Ли|Анна`]: 3 } };
+    const cases: [string, string, number, number][] = [
+      // key, prefix (the sum the field shows), typed, stored
+      // October shows the weekly 100 and 0.1 and (a key ending in "|Анна") Ли|Анна's 3: the month adds 16.9.
+      ['2026-10|Анна', '2026-10', 120, 16.9],
+      ['2026-10|Анна', '2026-10', 0, -103.1],
+      ['2026-09|Анна', '2026-09', 50, 0],
+      ['all|Анна', '', 400.3, 247.2], // every other fine counts (153.1), Ли|Анна's too
+    ];
+    for (const [key, prefix, typed, stored] of cases) {
+      const value = fineToStore(payments, 'Анна', key, typed, prefix);
+      assert.equal(value, stored, `${key} ${typed}`);
+      const after: Payments = { ...payments, __fines: { ...payments.__fines, [key]: value } };
+      const shown = prefix ? monthlyRowsOf({ employees: ['Анна'], payments: after }, prefix)[0]!.fine : weeklyRows({ employees: ['Анна'], payments: after }, ALL)[0]!.fine;
+      assert.equal(shown, typed, `${key}: the field then shows what was typed`);
+    }
+  });
+
+  it('the whole period pays only what the weekly marks left, and nothing once they cover it', () => {
+    const team: PayrollSource = { employees: ['Анна'], schedule: [...shiftEach(['Анна'], 6000), ...shiftEach(['Анна'], 6000, NEXT), ...shiftEach(['Анна'], 3000, '2026-11-02')] };
+    const cases: [string, Payments, number, number][] = [
+      ['no weekly marks', {}, 0, 15000],
+      ['two weeks marked', { [`${WEEK}|Анна`]: { amount: 6000, at: 'x' }, [`${NEXT}|Анна`]: { amount: 6000, at: 'x' } }, 12000, 3000],
+      ['every week marked', { [`${WEEK}|Анна`]: { amount: 6000 }, [`${NEXT}|Анна`]: { amount: 6000 }, '2026-11-02|Анна': { amount: 3000 } }, 15000, 0],
+      ['a mark without an amount, a month key and another name', { [`${WEEK}|Анна`]: { at: 'x' }, 'salary|2026-10|Анна': { amount: 9 }, 'all|Анна': { amount: 5 }, [`${NEXT}|Ли|Анна`]: { amount: 4 } }, 0, 15000],
+      ['noisy amounts', { [`${WEEK}|Анна`]: { amount: 0.1 }, [`${NEXT}|Анна`]: { amount: 0.2 } }, 0.3, 14999.7],
+    ];
+    for (const [name, payments, paidByWeeks, due] of cases) {
+      const row = weeklyRows({ ...team, payments }, ALL)[0]!;
+      assert.deepEqual([row.paidByWeeks, row.due], [paidByWeeks, due], name);
+      assert.deepEqual(weeklyRowOf({ ...team, payments }, ALL, 'Анна'), row, `${name}: one row as the server reads it`);
+      assert.equal(weeklyMarkedSum(payments, 'Анна'), paidByWeeks, name);
+      // A week's own row is not reduced by its own or another week's mark.
+      assert.deepEqual([weeklyRows({ ...team, payments }, WEEK)[0]!.due], [6000], name);
+    }
   });
 });
 

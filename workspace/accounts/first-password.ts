@@ -4,8 +4,13 @@
  * and switches to it, and every other screen closes it with its fields emptied. Modal over
  * everything but the notice and the confirmation dialog (the focus stays inside); no close button,
  * Escape and clicks beside it do nothing. "Выйти" leaves the point.
+ *
+ * The fields carry no `maxlength`: a browser would cut a longer pasted password to 128 characters
+ * without a word, and the member would then sign in with a password other than the one they
+ * keep. Saving refuses it with the length message instead.
  */
 import { api } from '../core/channel.ts';
+import { openingFields } from '../core/weeks.ts';
 import { enter, logout } from '../core/startup.ts';
 import { byId, setText, setValue, valueOf } from '../core/dom.ts';
 import { modalDialog, type ModalDialog } from '../core/modal.ts';
@@ -79,7 +84,7 @@ export async function saveFirstPassword(): Promise<void> {
   const sentWith = { token: state.appToken, leaves: state.leaves };
   const stale = () => state.appToken !== sentWith.token || state.leaves !== sentWith.leaves;
   try {
-    const answer = await api('memberChangePassword', { newPassword: password });
+    const answer = await api('memberChangePassword', { newPassword: password, ...openingFields() });
     if (stale()) return;
     setValue('firstPassword1', '');
     setValue('firstPassword2', '');

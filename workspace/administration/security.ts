@@ -3,9 +3,14 @@
  * account service's client, and the point's recovery code, renewed by the point service and shown
  * once in the recovery-code panel. The panel belongs to the workspace that issued the code and is
  * emptied whenever the workspace is left.
+ *
+ * A tab can hold a point without holding the owner's e-mail sign-in (the point was opened by its
+ * app token, and the e-mail sign-in ended elsewhere): the account password then cannot be
+ * changed here, and the result line says to sign in by e-mail again.
  */
 import { state } from '../core/state.ts';
 import { api } from '../core/channel.ts';
+import { windowFields } from '../core/weeks.ts';
 import { byId, setText, show } from '../core/dom.ts';
 import { html, setHtml } from '../core/html.ts';
 import { appConfirm } from '../core/confirm.ts';
@@ -13,11 +18,13 @@ import { appNotice, tell, type Tone } from '../core/notice.ts';
 import { isDrawableRecord, normalize } from '../core/point-copy.ts';
 import { start } from '../core/seams.ts';
 import { writeClipboard } from '../shared/clipboard.ts';
+import { isSessionMissing } from '../shared/auth-session.ts';
 
 export const SECURITY_TEXTS = {
   short: 'Пароль должен содержать минимум 10 символов.',
   changed: 'Пароль email-аккаунта владельца обновлён.',
   noAuth: 'Не загрузился модуль авторизации',
+  noSession: 'в этой вкладке нет входа по email. Выйдите и войдите по email заново, затем повторите.',
   rotateQuestion: 'Создать новый резервный код? Предыдущий перестанет работать.',
   rotated: 'Резервный код обновлён. Сохраните его в надёжном месте.',
 } as const;
@@ -41,7 +48,7 @@ export async function changePasswords(): Promise<void> {
     if (fieldEl) fieldEl.value = '';
     result(SECURITY_TEXTS.changed, 'success');
   } catch (err) {
-    result(`Не удалось обновить пароль: ${start.accountErrorText(err)}`);
+    result(`Не удалось обновить пароль: ${isSessionMissing(err) ? SECURITY_TEXTS.noSession : start.accountErrorText(err)}`);
   }
 }
 
@@ -72,7 +79,7 @@ export async function rotateRecovery(): Promise<void> {
   if (!(await appConfirm(SECURITY_TEXTS.rotateQuestion))) return;
   const token = state.appToken;
   try {
-    const answer = await api('security', { rotateRecovery: true, expectedVersion: Number(state.company?.version) });
+    const answer = await api('security', { rotateRecovery: true, expectedVersion: Number(state.company?.version), ...windowFields() });
     if (state.appToken !== token || !state.company) return;
     // The new version replaces the copy (without a redraw), so a form filled before is now stale.
     if (isDrawableRecord(answer.company)) state.company = normalize(answer.company);

@@ -20,7 +20,7 @@ import { byId, show } from '../core/dom.ts';
 import { setHtml } from '../core/html.ts';
 import { setStatus } from '../core/status.ts';
 import { mutate } from '../core/sync.ts';
-import { list } from '../../rules/text.ts';
+import { hasControlCharacter, list, POINT_NAME_CONTROL_MESSAGE } from '../../rules/text.ts';
 import type { JobRole } from '../../rules/types.ts';
 import { dayUI, days } from '../shared/day-boxes.ts';
 import {
@@ -35,7 +35,7 @@ import {
 import { mappingOptions, type RoleRow } from '../shared/role-rules.ts';
 import { SETTINGS_TEXTS, collectEmployeeRoles as mappingToSend, rebuildSettingsMapping, settingsRefusal } from './settings-rules.ts';
 import { editTeamLines, teamLinesOf, teamRenames, type TeamLines } from './team-edits.ts';
-import { fillTimeZone, timeZoneFromForm } from './time-zone-field.ts';
+import { fillTimeZone, listTimeZones, timeZoneFromForm } from './time-zone-field.ts';
 
 /** The settings card, and the id its staff list field ("Сотрудники (каждое имя с новой строки)") carries. */
 export const SETTINGS_CARD_ID = 'settingsCard';
@@ -73,6 +73,7 @@ export function markSettingsToggle(): void {
 export function showSettings(): void {
   open = true;
   show(SETTINGS_CARD_ID, true);
+  listTimeZones();
   markSettingsToggle();
 }
 
@@ -188,6 +189,12 @@ export function settings(after: () => void): void {
   let jobRoles: RoleRow[];
   let employeeRoles: Record<string, string>;
   const payrollMode = byId<HTMLSelectElement>('settingsPayrollMode')?.value ?? '';
+  const name = input('settingsName')?.value ?? '';
+  if (hasControlCharacter(name.trim())) {
+    setStatus(POINT_NAME_CONTROL_MESSAGE, 'error');
+    input('settingsName')?.focus();
+    return;
+  }
   try {
     jobRoles = collectJobRoles();
     employeeRoles = collectEmployeeRoles();
@@ -201,7 +208,7 @@ export function settings(after: () => void): void {
   const team = teamFromForm();
   const renames = teamRenames(teamLines, team);
   const fields: Record<string, unknown> = {
-    name: input('settingsName')?.value ?? '',
+    name,
     employees: team,
     ...(Object.keys(renames).length ? { renames } : {}),
     config: {

@@ -2,12 +2,12 @@
  * "Часовой пояс" of the settings card: a choice of every zone the browser knows, Russia's zones
  * first under "Россия", then "Другие часовые пояса" (rules/time-zones.ts). `fillTimeZone` shows the
  * record's zone — for a record without one (a point written by an older server, counted in the
- * server's default zone), the browser's own as a proposal — and `timeZoneFromForm` gives the
- * chosen zone for `settings`.
+ * server's default zone), the browser's own as a proposal; `listTimeZones` offers every zone once
+ * the card is shown, and `timeZoneFromForm` gives the chosen zone for `settings`.
  */
 import { byId } from '../core/dom.ts';
 import { html, setHtml, type Markup } from '../core/html.ts';
-import { runtimeZone, runtimeZones, zoneChoices, type ZoneChoice } from '../../rules/time-zones.ts';
+import { runtimeZone, runtimeZones, zoneChoices, zoneLabel, type ZoneChoice } from '../../rules/time-zones.ts';
 
 export const TIME_ZONE_FIELD_ID = 'settingsTimeZone';
 
@@ -26,15 +26,29 @@ function choiceMarkup(current: string | null): Markup {
 
 /** The browser's zone shown for a record without one, until the owner picks a zone. */
 let proposed: string | null = null;
+/** The zone `fillTimeZone` showed. */
+let shown: string | null = null;
 
-/** Fills the choice and selects the record's zone (or, without one, the browser's). */
+/**
+ * Puts the record's zone (or, without one, the browser's) into the field as its one choice: the
+ * form is filled on every entry of a point, the card shown far less often, and labelling every
+ * zone takes the browser a while, so the whole list waits for `listTimeZones`.
+ */
 export function fillTimeZone(zone: string | undefined): void {
   const field = byId<HTMLSelectElement>(TIME_ZONE_FIELD_ID);
   if (!field) return;
-  const current = zone || runtimeZone();
-  proposed = zone ? null : current;
-  setHtml(field, choiceMarkup(current));
-  if (current) field.value = current;
+  shown = zone || runtimeZone();
+  proposed = zone ? null : shown;
+  setHtml(field, shown ? html`<option value="${shown}">${zoneLabel(shown)}</option>` : html``);
+  if (shown) field.value = shown;
+}
+
+/** Offers every zone in the field, the filled one still chosen (when the card is shown). */
+export function listTimeZones(): void {
+  const field = byId<HTMLSelectElement>(TIME_ZONE_FIELD_ID);
+  if (!field || field.options.length > 1) return;
+  setHtml(field, choiceMarkup(shown));
+  if (shown) field.value = shown;
 }
 
 /**

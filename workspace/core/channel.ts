@@ -7,19 +7,26 @@
  */
 import { BACKEND_URL, PUBLISHABLE_KEY } from './build-settings.ts';
 import { state } from './state.ts';
+import { refusesOffline } from './offline.ts';
+import { OFFLINE_CHANGE_TEXT } from './offline-rules.ts';
 
 export const TOKEN_KEY = 'ketra2token';
 export const API_TIMEOUT_MS = 20_000;
 const ENDPOINT = () => new URL('functions/v1/ketra-v2-rbac', BACKEND_URL).toString();
 
-/** An error with a Russian message ready to show, and the service's status, code and employee. */
+/**
+ * An error with a Russian message ready to show, and the service's status, code and employee.
+ * `unreachable`: the request got no answer at all because the network is away (not a time-out).
+ */
 export class ApiFailure extends Error {
   status?: number;
   code?: string;
   employee?: string;
-  constructor(message: string, extra: { status?: number; code?: string; employee?: string } = {}) {
+  unreachable?: boolean;
+  constructor(message: string, extra: { status?: number; code?: string; employee?: string; unreachable?: boolean } = {}) {
     super(message);
     this.name = 'ApiFailure';
+    if (extra.unreachable) this.unreachable = true;
     if (extra.status !== undefined) this.status = extra.status;
     if (extra.code !== undefined) this.code = extra.code;
     if (extra.employee !== undefined) this.employee = extra.employee;
@@ -82,8 +89,12 @@ export function requestApi(
   });
 }
 
-/** Sends an action with the current app token and gives the answer object, or throws `ApiFailure`. */
+/**
+ * Sends an action with the current app token and gives the answer object, or throws `ApiFailure`.
+ * While the workspace is offline a change is not sent at all (core/offline.ts).
+ */
 export async function api(action: string, fields: Record<string, unknown> = {}): Promise<Record<string, any>> {
+  if (refusesOffline(action, fields)) throw new ApiFailure(OFFLINE_CHANGE_TEXT, { unreachable: true });
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -95,7 +106,7 @@ export async function api(action: string, fields: Record<string, unknown> = {}):
     try {
       response = await requestApi(action, fields, state.appToken, controller.signal);
     } catch {
-      throw new ApiFailure(apiConnectionError(action, timedOut));
+      throw new ApiFailure(apiConnectionError(action, timedOut), { unreachable: !timedOut });
     }
     let body: unknown;
     let hasBody = true;

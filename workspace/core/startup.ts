@@ -10,6 +10,11 @@
  *
  * What these need from the subsystems comes through core/seams.ts (the enter and leave hooks, the
  * redraw, the start-up hooks of the accounts screens).
+ *
+ * Without a network the kept record of the tab's app token opens the workspace offline
+ * (kept-record.ts, offline.ts); every way out of the workspace and a refused token delete it. The
+ * installed app (display mode standalone), whose tab storage does not outlive the app, takes the
+ * kept record's token when its tab holds none, so it reopens the point it had open.
  */
 import { state } from './state.ts';
 import { api, ApiFailure, readAppToken, requestApi, writeAppToken } from './channel.ts';
@@ -21,8 +26,13 @@ import { initFrame } from './frame.ts';
 import { initConfirm, settleConfirmation } from './confirm.ts';
 import { initNotice } from './notice.ts';
 import { holdReceived, initSync, onSessionEnded, syncClock, syncLabel } from './sync.ts';
+import { openingFields } from './weeks.ts';
 import { onSignInCard, showScreen, showSignInCard } from './screen.ts';
 import { draw, runEnterHooks, runLeaveHooks, start } from './seams.ts';
+import { appNotice } from './notice.ts';
+import { forgetRecord, markSynchronised, readKeptRecord } from './kept-record.ts';
+import { backOnline, goOffline, initOffline } from './offline.ts';
+import { OFFLINE_SIGN_IN_TEXT } from './offline-rules.ts';
 
 /** An answer of the point service that opens a point (`load`, the sign-ins, `emailEnter`). */
 export interface EnterAnswer {
@@ -52,10 +62,12 @@ export function enter(answer: EnterAnswer): void {
 
   state.company = normalize(answer.company);
   holdReceived(answer.company);
+  if (!state.offline) markSynchronised(state.appToken);
   showScreen('workspace');
   runEnterHooks(state.company);
   draw();
-  syncLabel(`Синхронизировано · ${syncClock()}`, 'ok');
+  if (state.offline) syncLabel('Нет связи', 'error');
+  else syncLabel(`Синхронизировано · ${syncClock()}`, 'ok');
   // The workspace starts at its top with the focus on the point's name, its main heading.
   focusStart(byId('heroTitle'), 'top');
 }
@@ -72,7 +84,7 @@ export async function restoreAppSession(): Promise<boolean> {
   const overtaken = () => state.appToken !== sent || state.company !== null || !onSignInCard();
   let answer: Record<string, unknown>;
   try {
-    answer = await api('load');
+    answer = await api('load', openingFields());
   } catch (err) {
     if (overtaken()) return true;
     const failure = err instanceof ApiFailure ? err : new ApiFailure(err instanceof Error ? err.message : String(err));
@@ -83,7 +95,21 @@ export async function restoreAppSession(): Promise<boolean> {
     if (failure.status === 401 || failure.status === 403) {
       state.appToken = '';
       writeAppToken('');
+      forgetRecord();
       return false;
+    }
+    if (failure.unreachable) {
+      const kept = readKeptRecord();
+      if (kept && kept.token === sent && isDrawableRecord(kept.record)) {
+        state.offline = true;
+        enter({ company: kept.record });
+        goOffline();
+        return true;
+      }
+      // A device without a network is told that signing in needs one; a server that cannot be
+      // reached from a working network is reported as such.
+      start.signInMessage(navigator.onLine ? failure.message : OFFLINE_SIGN_IN_TEXT);
+      return true;
     }
     start.signInMessage(failure.message);
     return true;
@@ -104,6 +130,8 @@ export async function restoreAppSession(): Promise<boolean> {
  */
 export function leaveWorkspace(): void {
   settleConfirmation(false);
+  forgetRecord();
+  backOnline();
   runLeaveHooks();
 }
 
@@ -128,17 +156,59 @@ export function logout(): void {
   if (oldToken) void requestApi('logout', {}, oldToken).catch(() => {});
 }
 
+/** The notice over the points picker when the owner's point session ended during work. */
+export const OWNER_SESSION_ENDED_TEXT = 'Вход в точку завершён: откройте точку снова.';
+
 /**
  * A synchronisation found the point session ended: the workspace is left and the token forgotten
- * as by "Выйти ↗" (the server has ended the token already), and the sign-in card shows why.
+ * as by "Выйти ↗" (the server has ended the token already), and the sign-in card shows why. An
+ * owner still signed in by e-mail (the point session ended on its own: its lifetime passed, the
+ * password changed elsewhere) then gets the points picker, as at start-up, with a notice that the
+ * point must be opened again; everyone else signs in again on the card.
  */
-function leaveEndedSession(message: string): void {
+async function leaveEndedSession(message: string, code?: string): Promise<void> {
+  const owner = state.company?.role === 'owner';
   leaveWorkspace();
   state.leaves++;
   dropPoint();
   showSignInCard();
   focusSignInCard();
   start.signInMessage(message);
+  if (!owner || !(await signedInByEmail())) return;
+  await start.openPicker().catch(() => {});
+  // A deleted point cannot be opened again: the notice says what the service said.
+  if (state.screen === 'picker') appNotice(code === POINT_DELETED ? message : OWNER_SESSION_ENDED_TEXT);
+}
+
+/** The code of the refusal of a token whose point its owner has deleted. */
+const POINT_DELETED = 'POINT_DELETED';
+
+/** Whether the account service keeps a sign-in of the owner (nothing is asked of the server). */
+async function signedInByEmail(): Promise<boolean> {
+  try {
+    return Boolean((await state.auth?.getSession())?.data?.session);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The owner deleted the open point from this page: the workspace is left and the token forgotten
+ * (the server ended it with the point); an owner still signed in by e-mail goes back to the
+ * points picker, anyone else to the sign-in card. `message` says what happened, as a notice over the picker or
+ * in the sign-in card's line.
+ */
+export async function leaveDeletedPoint(message: string): Promise<void> {
+  leaveWorkspace();
+  state.leaves++;
+  dropPoint();
+  showSignInCard();
+  focusSignInCard();
+  start.signInMessage(message);
+  if (!(await signedInByEmail())) return;
+  // The picker replaces the sign-in card once the list has come.
+  await start.openPicker().catch(() => {});
+  if (state.screen === 'picker') appNotice(message);
 }
 
 /** "Выйти из аккаунта": signs out of the owner's e-mail account and leaves any open point. */
@@ -163,7 +233,8 @@ function focusSignInCard(): void {
  * subsystems install themselves after this.
  */
 export function prepareCore(): void {
-  state.appToken = readAppToken();
+  state.appToken = readAppToken() || installedAppToken();
+  if (state.appToken) writeAppToken(state.appToken);
   state.company = null;
   state.syncBusy = false;
   state.mutateBusy = false;
@@ -172,9 +243,20 @@ export function prepareCore(): void {
   initNotice();
   initSync();
   initFrame();
+  initOffline();
   createAuthClient();
   byId('leavePoint')?.addEventListener('click', () => logout());
-  onSessionEnded(leaveEndedSession);
+  onSessionEnded((message, code) => void leaveEndedSession(message, code));
+}
+
+/** The installed app's kept token, when the page runs as the installed app and its tab holds none. */
+function installedAppToken(): string {
+  try {
+    if (!matchMedia('(display-mode: standalone)').matches) return '';
+  } catch {
+    return '';
+  }
+  return readKeptRecord()?.token ?? '';
 }
 
 /** What to show once everything is installed. */

@@ -36,6 +36,11 @@ export const state = {
   staffLink: false,
   /** A synchronisation (`load`) is in flight. */
   syncBusy: false,
+  /**
+   * The workspace shows data the service has not just confirmed (no network): changes are
+   * answered at once without being sent, and a banner says so (core/offline.ts).
+   */
+  offline: false,
   /** The change lock: a change of the point is in flight. */
   mutateBusy: false,
   /** Counts the changes of the point started on this page; a synchronisation drops its answer when one started meanwhile. */

@@ -4,6 +4,12 @@
  * under the change lock; a saved change replaces the ledger, the configuration and the version
  * and redraws everything; a refused one reports "Не сохранено: …" and, once the lock is free,
  * forces a synchronisation, so the copy catches up with whatever the server holds.
+ *
+ * An advance is saved when its field is committed, which happens as the focus leaves it — so a
+ * press on "Отметить аванс" right after typing the amount arrives while that save runs. Such a
+ * press (any button of the monthly table) is not dropped: it waits for the running advance save
+ * and is then carried out, its question asked at that moment; after a failed save the failure
+ * stands in the status line and the press is not carried out.
  */
 import { state } from '../core/state.ts';
 import { html, setHtml, type Markup } from '../core/html.ts';
@@ -11,11 +17,13 @@ import { byId, setText } from '../core/dom.ts';
 import { api } from '../core/channel.ts';
 import { draw } from '../core/seams.ts';
 import { withChangeLock, syncLabel, syncClock, syncNow } from '../core/sync.ts';
+import { holdsMonth, loadingText, takeWholePeriod, want, windowFields } from '../core/weeks.ts';
+import { monthWeeks } from '../../rules/record-window.ts';
 import { setStatus } from '../core/status.ts';
 import { appConfirm } from '../core/confirm.ts';
 import { appNotice } from '../core/notice.ts';
 import { iso } from '../../rules/dates.ts';
-import { rub } from '../../rules/money.ts';
+import { moneySum, rub } from '../../rules/money.ts';
 import { monthlyCsv, monthlyCsvName, plainNumber } from '../../rules/csv.ts';
 import { isAdvance, isMonthlyFine, markDiffers, monthlyRowsOf, PAYROLL_NOTICES, type MonthlyRow } from '../../rules/payroll.ts';
 import type { Payments, PointConfig } from '../../rules/types.ts';
@@ -65,16 +73,15 @@ export function renderMonthlyPayroll(): void {
   const { month, rows } = monthlyRows();
   const picker = byId<HTMLInputElement>(IDS.month);
   if (picker && !picker.value) picker.value = month;
+  if (!want(monthWeeks(month))) {
+    // A month not received yet is never drawn as a month without shifts.
+    setText(IDS.note, loadingText('month'));
+    byId(IDS.table)?.replaceChildren();
+    return;
+  }
   setText(IDS.note, `За ${month} · один аванс на сотрудника, итог за вычетом выплаченного аванса и штрафов`);
-  let gross = 0;
-  let fines = 0;
-  let advances = 0;
-  let nets = 0;
+  const total = (pick: (r: MonthlyRow) => number) => rub(moneySum(rows.map(pick)));
   const body = rows.map((r) => {
-    gross += r.gross;
-    fines += r.fine;
-    advances += r.advancePaid;
-    nets += r.net;
     return html`<tr data-employee="${r.name}">
       <th scope="row" class="pay-name">${r.name}</th>
       <td data-label="Начислено">${rub(r.gross)}</td>
@@ -93,37 +100,50 @@ export function renderMonthlyPayroll(): void {
     <tbody>${body}</tbody>
     <tfoot><tr class="pay-total">
       <th scope="row" class="pay-name">Общий фонд</th>
-      <td data-label="Начислено">${rub(gross)}</td>
-      <td data-label="Штрафы / возвраты">${rub(fines)}</td>
-      <td data-label="Аванс, ₽">${rub(advances)}</td>
-      <td data-label="К выплате"><strong>${rub(nets)}</strong></td>
+      <td data-label="Начислено">${total((r) => r.gross)}</td>
+      <td data-label="Штрафы / возвраты">${total((r) => r.fine)}</td>
+      <td data-label="Аванс, ₽">${total((r) => r.advancePaid)}</td>
+      <td data-label="К выплате"><strong>${total((r) => r.net)}</strong></td>
       <td></td>
     </tr></tfoot>
   </table>`,
   );
 }
 
-/** Sends one monthly operation; every one but `advance` asks first. */
-export async function monthlyAction(operation: MonthlyOperation, name: string, amount: number | null = null): Promise<void> {
+/** The advance save that is running (its outcome: saved or not), or null. */
+let advanceSave: Promise<boolean> | null = null;
+
+/**
+ * Sends one monthly operation; every one but `advance` asks first. A press made while an advance
+ * save runs waits for it. Resolves to true when the change was saved.
+ */
+export async function monthlyAction(operation: MonthlyOperation, name: string, amount: number | null = null): Promise<boolean> {
+  if (operation !== 'advance' && advanceSave) {
+    const sent = sentFrom();
+    if (!(await advanceSave) || !stillThere(sent)) return false;
+  }
   const c = state.company;
-  if (state.mutateBusy || !c || c.role !== 'owner') return;
-  if (operation !== 'advance' && !(await appConfirm(`Подтвердить действие для ${name}?`))) return;
+  if (state.mutateBusy || !c || c.role !== 'owner') return false;
+  if (operation !== 'advance' && !(await appConfirm(`Подтвердить действие для ${name}?`))) return false;
   const sent = sentFrom();
   const month = pickedMonth();
   let failed = false;
+  let saved = false;
   await withChangeLock(async () => {
     const copy = state.company;
     if (!copy || !stillThere(sent)) return;
     try {
-      const answer = await api('payrollMonthly', { operation, period: month, employee: name, amount, expectedVersion: Number(copy.version) });
+      const answer = await api('payrollMonthly', { operation, period: month, employee: name, amount, expectedVersion: Number(copy.version), ...windowFields() });
       const result = answer.result as { payments?: unknown; config?: unknown; version?: unknown } | undefined;
       if (!stillThere(sent) || !state.company || !result) return;
       if (result.payments && typeof result.payments === 'object') state.company.payments = result.payments as Payments;
       if (result.config && typeof result.config === 'object') state.company.config = result.config as PointConfig;
       state.company.version = Number(result.version);
+      takeWholePeriod(result);
       draw();
       syncLabel(`Сохранено · ${syncClock()}`);
       setStatus('Сохранено. Остальные устройства увидят изменение автоматически.', 'success');
+      saved = true;
     } catch (err) {
       if (!stillThere(sent)) return;
       setStatus(`Не сохранено: ${failureText(err)}`, 'error');
@@ -131,6 +151,7 @@ export async function monthlyAction(operation: MonthlyOperation, name: string, a
     }
   });
   if (failed && stillThere(sent)) await syncNow(true);
+  return saved;
 }
 
 /** A committed monthly fine: checked, then saved after the confirmation. */
@@ -152,11 +173,16 @@ export function saveAdvance(field: HTMLInputElement, name: string): void {
     renderMonthlyPayroll();
     return;
   }
-  void monthlyAction('advance', name, amount);
+  const save = monthlyAction('advance', name, amount).catch(() => false);
+  advanceSave = save;
+  void save.then(() => {
+    if (advanceSave === save) advanceSave = null;
+  });
 }
 
 /** The month's CSV (called by "Скачать CSV" in monthly mode, so only for the owner). */
 export function exportMonthlyPayroll(): void {
   const { month, rows } = monthlyRows();
+  if (!holdsMonth(month)) return appNotice(loadingText('month'));
   offerDownload(monthlyCsv(rows), monthlyCsvName(month));
 }

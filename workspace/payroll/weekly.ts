@@ -4,16 +4,21 @@
  * `payrollWeekly` under the change lock; a saved change replaces only the ledger and the version
  * of the copy and redraws this section alone, a refused one leaves the copy as it is (the next
  * synchronisation brings the server's state).
+ *
+ * The whole period pays what the weekly marks have not: its payout cell names the sum already
+ * marked by weeks, "Отметить выплату" appears while something is still due, and the mark records
+ * only that remainder (the point service computes it by the same shared rule).
  */
 import { state } from '../core/state.ts';
 import { html, setHtml, type Markup } from '../core/html.ts';
 import { byId, setText, show } from '../core/dom.ts';
 import { api } from '../core/channel.ts';
 import { withChangeLock, syncLabel, syncClock } from '../core/sync.ts';
+import { holdsWeek, loadingText, takeWholePeriod, want, windowFields } from '../core/weeks.ts';
 import { setStatus } from '../core/status.ts';
 import { appConfirm } from '../core/confirm.ts';
 import { appNotice } from '../core/notice.ts';
-import { rub, roundKopecks } from '../../rules/money.ts';
+import { moneySum, rub, roundKopecks } from '../../rules/money.ts';
 import { plainNumber, weeklyCsv, weeklyCsvName } from '../../rules/csv.ts';
 import {
   ALL, isWeeklyFine, markAt, markDiffers, PAYROLL_NOTICES, weeklyMarkKey, weeklyRows, weekSunday, type PayrollRow,
@@ -61,28 +66,34 @@ export function renderPayroll(): void {
     return;
   }
   const d = payrollData();
+  if (!d.all && !want({ from: d.weekStart, to: d.weekStart })) {
+    // A week not received yet is never drawn as a week without shifts.
+    setText(IDS.note, loadingText('week'));
+    const holder = byId(IDS.table);
+    if (holder) holder.replaceChildren();
+    return;
+  }
   setText(IDS.note, d.all ? 'Сводка за весь период · начисления, штрафы и возвраты' : `Неделя ${d.weekStart} — ${d.weekEnd} · расчёт из графика`);
   const holder = byId(IDS.table);
   if (holder) setHtml(holder, weeklyTable(d.rows, c.payments, periodKey(d)));
 }
 
 function payoutCell(payments: Payments, period: string, row: PayrollRow): Markup {
+  const byWeeks = row.paidByWeeks ? html`<span class="pay-byweeks">Отмечено по неделям: ${rub(row.paidByWeeks)}</span>` : '';
   const mark = markAt(payments, weeklyMarkKey(period, row.name));
   if (mark) {
     const amount = typeof mark.amount === 'number' ? rub(mark.amount) : '';
-    return html`<span class="pay-paid">✓ Выплачено ${amount}</span>
+    return html`${byWeeks}<span class="pay-paid">✓ Выплачено ${amount}</span>
       <button type="button" class="pay-btn pay-btn-quiet" data-mark="unmark">Снять отметку</button>
-      ${markDiffers(mark, row.net) ? html`<span class="pay-warn">Начисление изменилось — проверьте разницу</span>` : ''}`;
+      ${markDiffers(mark, row.due) ? html`<span class="pay-warn">Начисление изменилось — проверьте разницу</span>` : ''}`;
   }
-  return row.net > 0 ? html`<button type="button" class="pay-btn" data-mark="mark">Отметить выплату</button>` : html`<span class="pay-none">—</span>`;
+  return html`${byWeeks}${row.due > 0 ? html`<button type="button" class="pay-btn" data-mark="mark">Отметить выплату</button>` : html`<span class="pay-none">—</span>`}`;
 }
 
 function weeklyTable(rows: PayrollRow[], payments: Payments, period: string): Markup {
-  let gross = 0;
-  let fines = 0;
+  const gross = moneySum(rows.map((r) => r.gross));
+  const fines = moneySum(rows.map((r) => r.fine));
   const body = rows.map((r) => {
-    gross += r.gross;
-    fines += r.fine;
     return html`<tr data-employee="${r.name}" data-gross="${r.gross}">
       <th scope="row" class="pay-name">${r.name}</th>
       <td data-label="Смен / часов">${r.shifts} / ${plainNumber(roundKopecks(r.hours))}</td>
@@ -100,7 +111,7 @@ function weeklyTable(rows: PayrollRow[], payments: Payments, period: string): Ma
       <td data-label="Смен / часов"></td>
       <td data-label="Начислено" data-total-gross>${rub(gross)}</td>
       <td data-label="Штраф / возврат" data-total-fine>${rub(fines)}</td>
-      <td data-label="К выплате"><strong data-total-net>${rub(gross - fines)}</strong></td>
+      <td data-label="К выплате"><strong data-total-net>${rub(roundKopecks(gross - fines))}</strong></td>
       <td></td>
     </tr></tfoot>
   </table>`;
@@ -115,17 +126,18 @@ export function previewPayrollFine(field: HTMLInputElement): void {
   if (!row || !table) return;
   const net = row.querySelector('[data-net]');
   if (net) net.textContent = rub(roundKopecks(Number(row.dataset.gross) - typed));
-  let gross = 0;
-  let fines = 0;
+  const grosses: number[] = [];
+  const typedFines: number[] = [];
   table.querySelectorAll<HTMLElement>('tbody tr[data-employee]').forEach((r) => {
-    gross += Number(r.dataset.gross) || 0;
+    grosses.push(Number(r.dataset.gross) || 0);
     const f = r.querySelector<HTMLInputElement>('[data-week-fine]');
-    fines += f && f.value.trim() !== '' ? Number(f.value) || 0 : 0;
+    typedFines.push(f && f.value.trim() !== '' ? Number(f.value) || 0 : 0);
   });
+  const fines = moneySum(typedFines);
   const fineCell = table.querySelector('[data-total-fine]');
   const netCell = table.querySelector('[data-total-net]');
   if (fineCell) fineCell.textContent = rub(fines);
-  if (netCell) netCell.textContent = rub(gross - fines);
+  if (netCell) netCell.textContent = rub(roundKopecks(moneySum(grosses) - fines));
 }
 
 /** A committed fine field: checked, then saved without a question. */
@@ -154,12 +166,13 @@ export async function payrollAction(operation: 'mark' | 'unmark' | 'fine', name:
   await withChangeLock(async () => {
     try {
       const answer = await api('payrollWeekly', {
-        week: periodKey(d), employee: name, operation, amount: operation === 'fine' ? amount : null, expectedVersion: Number(c.version),
+        week: periodKey(d), employee: name, operation, amount: operation === 'fine' ? amount : null, expectedVersion: Number(c.version), ...windowFields(),
       });
       const result = answer.result as { payments?: unknown; version?: unknown } | undefined;
       if (!stillThere(sent) || !state.company || !result) return;
       state.company.payments = result.payments && typeof result.payments === 'object' ? (result.payments as Payments) : {};
       state.company.version = Number(result.version);
+      takeWholePeriod(result);
       renderPayroll();
       syncLabel(`Сохранено · ${syncClock()}`);
       setStatus('Сохранено. Остальные устройства увидят изменение автоматически.', 'success');
@@ -178,5 +191,6 @@ export function exportPayroll(): void {
     return;
   }
   const d = payrollData();
+  if (!d.all && !holdsWeek(d.weekStart)) return appNotice(loadingText('week'));
   offerDownload(weeklyCsv(d.rows, c.payments, periodKey(d)), weeklyCsvName(periodKey(d)));
 }

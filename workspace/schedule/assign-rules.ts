@@ -3,6 +3,11 @@
  * text under the fields. The point service checks everything again (open day, free place, the
  * administrator's role) and prices the shift; the rate text shows a half shift by the same shared
  * pricing rule, so what it says is what will be charged.
+ *
+ * Carrying the last assignment over: the next opening of the dialog proposes the pay kind of the
+ * last saved assignment together with its hours, clamped to the opening hours (a half shift is
+ * proposed with a half shift's hours, never with a whole day's); hours that no longer fit at all
+ * give way to the opening hours.
  */
 import { rub } from '../../rules/money.ts';
 import { priceKopecks } from '../../rules/pricing.ts';
@@ -52,6 +57,19 @@ export function assignmentProblem(input: AssignmentInput, c: Point, role: Role):
       : 'Выберите должность для сотрудника';
   }
   return null;
+}
+
+/** Hours of a carried assignment within the opening hours, or the opening hours when none remain. */
+export function carriedHours(carried: { start: string; end: string } | null, opens: string, closes: string): { start: string; end: string } {
+  if (!carried) return { start: opens, end: closes };
+  const start = carried.start > opens ? carried.start : opens;
+  const end = carried.end < closes ? carried.end : closes;
+  return start < end ? { start, end } : { start: opens, end: closes };
+}
+
+/** The line that tells, before saving, what the assignment will be charged ('' when unknown). */
+export function priceText(price: number | null): string {
+  return price === null || !Number.isFinite(price) ? '' : `Будет начислено за смену: ${rub(price)}`;
 }
 
 /** The rate text for the chosen role: rates for the owner, the role's name for anyone else. */

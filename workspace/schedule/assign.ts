@@ -10,6 +10,12 @@
  * The role list remembers the employee it was last built for and that employee's remembered role:
  * a redraw that changes neither leaves the user's own role choice alone, while opening the dialog
  * or picking another employee moves the choice to the remembered role.
+ *
+ * The pay kind and hours of the last saved assignment are proposed at the next opening, the hours
+ * clamped to the opening hours (`carriedHours`). Under the rate text the dialog tells what the
+ * chosen assignment will be charged: the owner's copy holds the rates, so the shared pricing rule
+ * prices it here; an administrator's copy holds none, so the point service prices it
+ * (`assignPrice`, the checks and rule of `assign`). Only the latest answer is shown.
  */
 import { state } from '../core/state.ts';
 import { byId, setText, valueOf } from '../core/dom.ts';
@@ -17,11 +23,13 @@ import { html, setHtml } from '../core/html.ts';
 import { modalDialog, type ModalDialog } from '../core/modal.ts';
 import { focusBack } from '../core/focus.ts';
 import { mutate, syncNow } from '../core/sync.ts';
+import { api } from '../core/channel.ts';
 import { appConfirm } from '../core/confirm.ts';
 import { appNotice, markTone } from '../core/notice.ts';
 import { rememberedEmployeeRole } from '../../rules/roles.ts';
+import { priceEntry } from '../../rules/pricing.ts';
 import type { PayKind } from '../../rules/types.ts';
-import { assignmentProblem, listNumber, rateText, removalQuestion, removalRefusedNotice } from './assign-rules.ts';
+import { assignmentProblem, carriedHours, listNumber, priceText, rateText, removalQuestion, removalRefusedNotice } from './assign-rules.ts';
 import { canChangeSchedule } from './week-rules.ts';
 import { savedVersion, undoChange } from './undo.ts';
 
@@ -31,6 +39,10 @@ const field = (id: string) => byId<HTMLInputElement | HTMLSelectElement>(id);
 let dialog: ModalDialog | null = null;
 /** The employee the role list was last built for, and that employee's remembered role then. */
 let roleListFor: { employee: string; remembered: string } | null = null;
+/** The pay kind and hours of the last saved assignment, proposed at the next opening. */
+let carried: { kind: PayKind; start: string; end: string } | null = null;
+/** Counts price requests, so that only the latest answer is shown. */
+let priceAsked = 0;
 
 const SAVE_LABEL = 'Сохранить назначение';
 
@@ -51,8 +63,11 @@ export function chooseShift(date: string, place: number): void {
   if (error) error.textContent = '';
   const start = field('assignStart');
   const end = field('assignEnd');
-  if (start) start.value = c.config.opens;
-  if (end) end.value = c.config.closes;
+  const hours = carriedHours(carried, c.config.opens, c.config.closes);
+  if (start) start.value = hours.start;
+  if (end) end.value = hours.end;
+  const kind = field('assignKind');
+  if (kind && carried) kind.value = carried.kind;
   renderRoleSelect(true);
   dialog?.open();
   document.body.classList.add('sch-modal-open');
@@ -106,6 +121,50 @@ export function showRoleRate(clearError = true): void {
   const roles = Array.isArray(c.jobRoles) ? c.jobRoles : [];
   const id = valueOf('assignRole');
   line.textContent = rateText(id ? roles.find((r) => r.id === id) : undefined, c.role, roles.length > 0);
+  showPrice();
+}
+
+/** The dialog's assignment as `assign` would send it, or null while the input checks fail. */
+function chosenWork() {
+  const c = state.company;
+  if (!c) return null;
+  const input = {
+    roleId: valueOf('assignRole'), employee: valueOf('assignEmployee'), place: valueOf('assignPlace'), date: valueOf('assignDate'), start: valueOf('assignStart'), end: valueOf('assignEnd'),
+  };
+  if (assignmentProblem(input, c, c.role)) return null;
+  const hasRoles = Array.isArray(c.jobRoles) && c.jobRoles.length > 0;
+  return {
+    employeeIndex: listNumber(input.employee),
+    kind: (valueOf('assignKind') || 'shift') as PayKind,
+    start: input.start,
+    end: input.end,
+    jobRoleId: hasRoles ? input.roleId : '',
+  };
+}
+
+/** Rewrites the price line for what the dialog holds: priced here for the owner, by the point service otherwise. */
+export function showPrice(): void {
+  const c = state.company;
+  const line = byId('assignPrice');
+  if (!c || !line) return;
+  const asked = ++priceAsked;
+  const work = chosenWork();
+  if (!work) {
+    line.textContent = '';
+    return;
+  }
+  if (c.role === 'owner') {
+    line.textContent = priceText(priceEntry(c, work));
+    return;
+  }
+  const token = state.appToken;
+  api('assignPrice', work)
+    .then((answer) => {
+      if (asked === priceAsked && state.appToken === token) line.textContent = priceText(typeof answer.price === 'number' ? answer.price : null);
+    })
+    .catch(() => {
+      if (asked === priceAsked) line.textContent = '';
+    });
 }
 
 /** Writes the message into the dialog's error line and brings the line into view. */
@@ -135,6 +194,7 @@ export async function saveAssignment(): Promise<void> {
   };
   const problem = assignmentProblem(input, c, c.role);
   if (problem) return showAssignmentError(problem);
+  const kind = (valueOf('assignKind') || 'shift') as PayKind;
   const error = byId('assignError');
   if (error) {
     error.textContent = 'Сохраняем назначение…';
@@ -151,13 +211,14 @@ export async function saveAssignment(): Promise<void> {
       date: input.date,
       position: listNumber(input.place),
       employeeIndex: listNumber(input.employee),
-      kind: (valueOf('assignKind') || 'shift') as PayKind,
+      kind,
       start: input.start,
       end: input.end,
       jobRoleId: (Array.isArray(c.jobRoles) && c.jobRoles.length > 0 ? input.roleId : '') || '',
       },
       {
         saved: () => {
+          carried = { kind, start: input.start, end: input.end };
           setText('assignError', '');
           closeAssignment();
           // The pressed "Свободно" is gone with the redraw: the focus goes to the taken place.
@@ -249,4 +310,5 @@ export function initAssignment(): void {
   byId('assignEmployee')?.addEventListener('change', () => renderRoleSelect(true));
   byId('assignRole')?.addEventListener('change', () => showRoleRate(true));
   byId('assignKind')?.addEventListener('change', () => showRoleRate(true));
+  for (const id of ['assignStart', 'assignEnd', 'assignDate', 'assignPlace']) byId(id)?.addEventListener('change', () => showPrice());
 }

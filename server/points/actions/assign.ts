@@ -25,7 +25,8 @@
  */
 import { z } from 'zod';
 import type { Insertable } from 'kysely';
-import type { ScheduleEntriesTable } from '../../storage/schema.ts';
+import type { PointRow, ScheduleEntriesTable } from '../../storage/schema.ts';
+import type { PayKind, Role } from '../../../rules/types.ts';
 import { appAction, OWNER_ADMIN } from '../action.ts';
 import { ApiError } from '../../http/errors.ts';
 import { isUniqueViolation } from '../../storage/db.ts';
@@ -82,28 +83,7 @@ export const assign = appAction({
       if (!Array.isArray(config.days) || !config.days.includes(weekdayIndex(f.date))) throw new ApiError(400, M.closedDay);
       const positions = Number(config.positions) || 0;
       if (f.position < 0 || f.position >= positions) throw new ApiError(400, M.noPlace(positions));
-      const employee = f.employeeIndex >= 0 ? p.employees[f.employeeIndex] : undefined;
-      if (typeof employee !== 'string') throw new ApiError(400, M.noEmployee);
-      if (!(f.start < f.end) || f.start < config.opens || f.end > config.closes) throw new ApiError(400, M.hours(config.opens, config.closes));
-
-      const roles = Array.isArray(p.jobRoles) ? p.jobRoles : [];
-      let jobRoleName = '';
-      if (roles.length) {
-        const remembered =
-          caller.role === 'admin'
-            ? rememberedEmployeeRole({ jobRoles: roles, employeeRoles: p.employeeRoles, schedule: await latestRoleEntry(tx, point.id, employee, roles.map((r) => r.id)) }, employee)
-            : '';
-        if (!f.jobRoleId) throw new ApiError(400, caller.role === 'admin' && !remembered ? M.adminNoRole : M.chooseRole);
-        const role = roles.find((r) => r.id === f.jobRoleId);
-        if (!role) throw new ApiError(409, M.roleGone);
-        if (caller.role === 'admin' && role.id !== remembered) throw new ApiError(403, remembered ? M.adminOtherRole : M.adminNoRole);
-        jobRoleName = role.name;
-      } else if (f.jobRoleId) {
-        throw new ApiError(409, M.roleGone);
-      }
-      const rates = rateSetFor(p, f.jobRoleId);
-      const pay = rates ? priceKopecks(rates, f) : null;
-      if (pay === null) throw new ApiError(400, M.noRate);
+      const { employee, jobRoleName, pay } = await pricedWork(tx, point, caller.role, f);
 
       // The place itself, then the employee's other entries of the day whose hours overlap these.
       const neighbours = await tx
@@ -134,6 +114,54 @@ export const assign = appAction({
     return changeAnswer(services, caller, point, f);
   },
 });
+
+/** What an assignment names and costs, as `pricedWork` gives it. */
+export interface PricedWorkOf {
+  employee: string;
+  jobRoleName: string;
+  /** The pay in whole kopecks, by the shared pricing rule. */
+  pay: number;
+}
+
+/**
+ * The assignment's checks that do not depend on the date and the place, in the order `assign`
+ * makes them — the employee, the hours within the opening hours, the job role (an administrator
+ * only the employee's remembered one), a rate that prices the kind — and the pay they give. The
+ * price shown in the assignment dialog before saving comes from here too, so it is the amount
+ * `assign` will store.
+ */
+export async function pricedWork(
+  db: Db,
+  point: PointRow,
+  callerRole: Role,
+  f: { employeeIndex: number; kind: PayKind; start: string; end: string; jobRoleId: string },
+): Promise<PricedWorkOf> {
+  const p = pointBasics(point);
+  const { config } = p;
+  const employee = f.employeeIndex >= 0 ? p.employees[f.employeeIndex] : undefined;
+  if (typeof employee !== 'string') throw new ApiError(400, M.noEmployee);
+  if (!(f.start < f.end) || f.start < config.opens || f.end > config.closes) throw new ApiError(400, M.hours(config.opens, config.closes));
+
+  const roles = Array.isArray(p.jobRoles) ? p.jobRoles : [];
+  let jobRoleName = '';
+  if (roles.length) {
+    const remembered =
+      callerRole === 'admin'
+        ? rememberedEmployeeRole({ jobRoles: roles, employeeRoles: p.employeeRoles, schedule: await latestRoleEntry(db, point.id, employee, roles.map((r) => r.id)) }, employee)
+        : '';
+    if (!f.jobRoleId) throw new ApiError(400, callerRole === 'admin' && !remembered ? M.adminNoRole : M.chooseRole);
+    const role = roles.find((r) => r.id === f.jobRoleId);
+    if (!role) throw new ApiError(409, M.roleGone);
+    if (callerRole === 'admin' && role.id !== remembered) throw new ApiError(403, remembered ? M.adminOtherRole : M.adminNoRole);
+    jobRoleName = role.name;
+  } else if (f.jobRoleId) {
+    throw new ApiError(409, M.roleGone);
+  }
+  const rates = rateSetFor(p, f.jobRoleId);
+  const pay = rates ? priceKopecks(rates, f) : null;
+  if (pay === null) throw new ApiError(400, M.noRate);
+  return { employee, jobRoleName, pay };
+}
 
 /** Writes a new entry; the unique key on (point, date, place) refuses a taken place as stale data. */
 export async function insertEntry(tx: Db, row: Insertable<ScheduleEntriesTable>): Promise<void> {

@@ -11,6 +11,7 @@ import { emailPoints } from './email-points.ts';
 import { emailEnter } from './email-enter.ts';
 import { emailCreate } from './email-create.ts';
 import { assign } from './assign.ts';
+import { assignPrice } from './assign-price.ts';
 import { remove } from './remove.ts';
 import { copyWeek } from './copy-week.ts';
 import { settings } from './settings.ts';
@@ -23,6 +24,7 @@ import { payrollWeekly } from './payroll-weekly.ts';
 import { payrollMonthly } from './payroll-monthly.ts';
 import { calendarFeed } from './calendar-feed.ts';
 import { history } from './history.ts';
+import { deletePoint } from './delete-point.ts';
 import { undo } from './undo.ts';
 
 export const actions: Record<string, ActionDef> = {
@@ -34,6 +36,7 @@ export const actions: Record<string, ActionDef> = {
   emailEnter,
   emailCreate,
   assign,
+  assignPrice,
   remove,
   copyWeek,
   settings,
@@ -46,5 +49,6 @@ export const actions: Record<string, ActionDef> = {
   payrollMonthly,
   calendarFeed,
   history,
+  deletePoint,
   undo,
 };

@@ -9,7 +9,10 @@
  *   read; otherwise `period` is a real month YYYY-MM and `employee` a name of the payroll list;
  * - the version is checked in the change's own transaction (stale: 409 with a conflict word);
  * - `fine`: finite, whole kopecks (to 0.001 of a kopeck, as the monthly field checks), within
- *   ±1 000 000; stored under "{month}|{name}" in `__fines`, rounded to kopecks;
+ *   ±1 000 000. The amount is what the owner typed into the month's field, which shows every fine
+ *   of the month (the weekly fines of weeks starting in it included): it is stored under
+ *   "{month}|{name}" in `__fines` as the typed amount minus the month's other fines, in kopecks,
+ *   so that the month's sum is exactly the typed amount and no weekly fine counts twice;
  * - `advance`: finite, whole kopecks, 0 to 1 000 000; sets the amount of the month's advance and
  *   leaves it unpaid. An advance already marked paid is refused (the ledger unchanged) until it is
  *   unmarked;
@@ -30,7 +33,7 @@ import { changePoint } from '../change.ts';
 import { copyLedger } from '../ledger-body.ts';
 import { pointBasics } from '../point-record.ts';
 import { toKopecks } from '../../../rules/money.ts';
-import { advanceKey, advanceOf, isAdvance, isMonthlyFine, monthlyRowOf, PAYROLL_NOTICES, salaryMarkKey } from '../../../rules/payroll.ts';
+import { advanceKey, advanceOf, fineToStore, isAdvance, isMonthlyFine, monthlyRowOf, PAYROLL_NOTICES, salaryMarkKey } from '../../../rules/payroll.ts';
 import type { Advance, PayrollMode, Payments } from '../../../rules/types.ts';
 import { ledgerWindowAnswer, WEEKS_FIELD } from '../record-window.ts';
 import { LedgerWriter, NothingChanged, payrollSource, wholeLedger } from '../payroll-ledger.ts';
@@ -88,7 +91,7 @@ export const payrollMonthly = appAction({
         const stored = Object.hasOwn(source.payments?.__advances ?? {}, advanceKey(month, name));
         switch (op) {
           case 'fine':
-            await ledger.write('fine', `${month}|${name}`, toKopecks(amount!) / 100);
+            await ledger.write('fine', `${month}|${name}`, fineToStore(source.payments, name, `${month}|${name}`, amount!, month));
             await recordHistory(tx, caller, now, [monthlyChange('fine', month, name, toKopecks(amount!) / 100)]);
             break;
           case 'advance':

@@ -12,9 +12,11 @@
  *   "{week}|{name}". A fine sent for "all" is what the owner typed for the whole period: it is
  *   stored under "all|{name}" as the typed amount minus every other fine of the employee, so that
  *   the whole-period sum shows exactly the typed amount and no weekly fine is touched;
- * - `mark`: records as `amount` the row's net computed here from the stored entries and ledger
- *   (gross of the period − its fine), as `at` the server's time in ISO 8601 UTC; a net of 0 or
- *   below is refused; marking again refreshes amount and time;
+ * - `mark`: records as `amount` what is due for the row, computed here from the stored entries and
+ *   ledger by the shared payroll rules: for a week its net (gross − fine); for the whole period the
+ *   net minus what the weekly marks already recorded, so a week paid by its own mark is not paid
+ *   twice. A net of 0 or below is refused, and so is a whole period whose weeks are all marked
+ *   paid; `at` is the server's time in ISO 8601 UTC; marking again refreshes amount and time;
  * - `unmark`: deletes the mark; unmarking an absent mark succeeds and changes nothing (the
  *   version stays).
  */
@@ -25,7 +27,7 @@ import { changePoint } from '../change.ts';
 import { copyLedger } from '../ledger-body.ts';
 import { isCalendarDate, weekdayIndex } from '../../../rules/dates.ts';
 import { toKopecks } from '../../../rules/money.ts';
-import { ALL, isWeeklyFine, PAYROLL_NOTICES, weeklyMarkKey, weeklyRowOf } from '../../../rules/payroll.ts';
+import { ALL, fineToStore, isWeeklyFine, PAYROLL_NOTICES, weeklyMarkKey, weeklyRowOf } from '../../../rules/payroll.ts';
 import { ledgerWindowAnswer, WEEKS_FIELD } from '../record-window.ts';
 import { LedgerWriter, NothingChanged, payrollSource, weekPeriod, wholeLedger } from '../payroll-ledger.ts';
 import { payoutMark, payoutUnmark, recordHistory, weeklyFine } from '../change-history.ts';
@@ -38,6 +40,7 @@ export const PAYROLL_MESSAGES = {
   operation: 'Неизвестная операция расчёта зарплаты.',
   version: 'Версия данных точки указана неверно.',
   nothingToPay: 'Нечего отмечать: сумма к выплате не больше 0 ₽.',
+  paidByWeeks: 'Нечего отмечать: всё начисленное за период уже отмечено выплаченным по неделям.',
   weeklyFine: PAYROLL_NOTICES.weeklyFine,
 } as const;
 
@@ -67,18 +70,15 @@ export const payrollWeekly = appAction({
         const key = weeklyMarkKey(f.week, f.employee);
         const ledger = new LedgerWriter(tx, point.id, now);
         if (f.operation === 'fine') {
-          let kopecks = toKopecks(amount!);
-          if (f.week === ALL) {
-            // Every other fine of the employee stays; the whole-period entry makes up the difference.
-            for (const [k, v] of Object.entries(source.payments?.__fines ?? {})) if (k !== key && k.endsWith(`|${f.employee}`)) kopecks -= toKopecks(Number(v) || 0);
-          }
-          await ledger.write('fine', key, kopecks / 100);
+          // Every other fine of the employee stays; the whole-period entry makes up the difference.
+          await ledger.write('fine', key, f.week === ALL ? fineToStore(source.payments, f.employee, key, amount!) : toKopecks(amount!) / 100);
           await recordHistory(tx, caller, now, [weeklyFine(f.week, f.employee, toKopecks(amount!) / 100)]);
         } else if (f.operation === 'mark') {
-          const { net } = weeklyRowOf(source, f.week, f.employee);
+          const { net, due } = weeklyRowOf(source, f.week, f.employee);
           if (!(net > 0)) throw new ApiError(400, M.nothingToPay);
-          await ledger.write('mark', key, { amount: net, at: now });
-          await recordHistory(tx, caller, now, [payoutMark(f.week, f.employee, net)]);
+          if (!(due > 0)) throw new ApiError(400, M.paidByWeeks);
+          await ledger.write('mark', key, { amount: due, at: now });
+          await recordHistory(tx, caller, now, [payoutMark(f.week, f.employee, due)]);
         } else if (!(await ledger.remove('mark', key))) {
           throw new NothingChanged(cached ? copyLedger(cached.payments) : await wholeLedger(tx, point.id));
         } else {

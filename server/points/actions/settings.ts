@@ -5,7 +5,7 @@
  * from an older version is refused with the stale refusal and changes nothing.
  *
  * Checks (the rules of a new point, see create-point.ts, with these differences):
- * - name: 1 to 120 characters after trimming, stored trimmed;
+ * - name: 1 to 120 characters after trimming, stored trimmed, without control characters;
  * - team: 1 to 50 names, trimmed, different, with the name rules of a new point;
  * - grid: 1 to 10 places, HH:MM hours with opening before closing, days 0 to 6 without repeats
  *   and at least one (stored ascending), payroll mode weekly or monthly (required here);
@@ -44,11 +44,11 @@ import { endMemberSessions } from '../app-sessions.ts';
 import { deleteMemberFeeds } from '../calendar-feeds.ts';
 import {
   CREATE_MESSAGES,
-  POINT_NAME_MAX,
   RATE_MAX,
   employeesSchema,
   jobRoleListSchema,
   pointConfigSchema,
+  pointNameSchema,
   ratesSchema,
 } from '../create-point.ts';
 import type { JobRole, Rates } from '../../../rules/types.ts';
@@ -60,6 +60,7 @@ import { pointZone, timeZoneField } from '../point-zone.ts';
 export const SETTINGS_MESSAGES = {
   name: CREATE_MESSAGES.name,
   nameLong: CREATE_MESSAGES.nameLong,
+  nameControl: CREATE_MESSAGES.nameControl,
   payrollMode: CREATE_MESSAGES.payrollMode,
   employeeRoles: 'Должности сотрудников по умолчанию переданы неверно.',
   roleForStranger: (name: string) => `Должность по умолчанию указана для «${name}», а такого сотрудника нет в команде.`,
@@ -73,7 +74,7 @@ const validRate = (n: number | undefined) => n === undefined || (Number.isFinite
 
 export const settingsFields = z
   .strictObject({
-    name: z.string({ error: M.name }).trim().min(1, { error: M.name }).max(POINT_NAME_MAX, { error: M.nameLong }),
+    name: pointNameSchema,
     employees: employeesSchema,
     config: pointConfigSchema.refine((c) => c.payrollMode !== undefined, { error: M.payrollMode }),
     rates: ratesSchema.refine((r) => validRate(r.shift) && validRate(r.half) && validRate(r.hour), { error: M.rates }).optional(),
