@@ -26,6 +26,7 @@ import { initFrame } from './frame.ts';
 import { initConfirm, settleConfirmation } from './confirm.ts';
 import { initNotice } from './notice.ts';
 import { holdReceived, initSync, onSessionEnded, syncClock, syncLabel } from './sync.ts';
+import { openingFields } from './weeks.ts';
 import { onSignInCard, showScreen, showSignInCard } from './screen.ts';
 import { draw, runEnterHooks, runLeaveHooks, start } from './seams.ts';
 import { appNotice } from './notice.ts';
@@ -83,7 +84,7 @@ export async function restoreAppSession(): Promise<boolean> {
   const overtaken = () => state.appToken !== sent || state.company !== null || !onSignInCard();
   let answer: Record<string, unknown>;
   try {
-    answer = await api('load');
+    answer = await api('load', openingFields());
   } catch (err) {
     if (overtaken()) return true;
     const failure = err instanceof ApiFailure ? err : new ApiFailure(err instanceof Error ? err.message : String(err));

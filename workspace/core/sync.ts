@@ -24,6 +24,9 @@
  * as before. A difference that does not fit the kept copy (another version, a point switched
  * meanwhile) is dropped and the whole record is asked for at once.
  *
+ * The copy may hold a window of weeks (core/weeks.ts): `load` and the changes then carry its
+ * `weeks`, and their answers are cut to it.
+ *
  * The kept copy is also stored for opening without a network (kept-record.ts), and every
  * successful synchronisation or saved change stamps its time; a synchronisation that gets no
  * answer because the network is away turns the workspace offline (offline.ts), and the next one
@@ -37,8 +40,11 @@ import { changeReplaces, refusalReport, sessionEnded, syncAttemptDue, syncReplac
 import { setStatus } from './status.ts';
 import { draw, runRefreshHooks, runSyncHooks } from './seams.ts';
 import { rebuildRecord } from './record-rebuild.ts';
-import { keepRecord, markSynchronised } from './kept-record.ts';
+import { forgetReceived, heldVersion, holdReceived, receivedCopy, sameWeeks, windowFields } from './weeks.ts';
+import { markSynchronised } from './kept-record.ts';
 import { backOnline, goOffline } from './offline.ts';
+
+export { holdReceived };
 
 export type SyncState = 'ok' | 'wait' | 'error';
 
@@ -77,39 +83,23 @@ export function onSessionEnded(handler: (message: string, code?: string) => void
   endedSession = handler;
 }
 
-/** The record as last received whole or rebuilt, not normalised: what differences apply to. */
-let received: { token: string; record: Record<string, unknown> } | null = null;
-
 /** The changes that answer with their difference when asked. */
 const CHANGES_WITH_DIFFERENCE = new Set(['assign', 'remove', 'settings', 'copyWeek', 'undo']);
 
-/** Keeps a whole record received under the current app token as the base of the next difference. */
-export function holdReceived(record: unknown): void {
-  if (!state.appToken || !isDrawableRecord(record)) return;
-  const r = record as Record<string, unknown>;
-  if (!Number.isSafeInteger(r.version)) return;
-  if (received && received.token === state.appToken && Number(received.record.version) > Number(r.version)) return;
-  received = { token: state.appToken, record: r };
-  keepRecord(state.appToken, r);
-}
-
-/** The version of the kept record when it belongs to the current app token. */
-function heldVersion(): number | undefined {
-  return received && received.token === state.appToken ? Number(received.record.version) : undefined;
-}
-
 /**
  * The whole record an answer carries: its `company`, or the kept copy rebuilt with its `delta`.
- * A difference that does not fit the copy is dropped, and the whole record is loaded instead.
- * A whole record obtained here becomes the kept copy while the app token is still `token`.
+ * A difference that does not fit the copy — or was cut to other weeks than the copy now holds —
+ * is dropped, and the whole record of the held weeks is loaded instead. A whole record obtained
+ * here becomes the kept copy while the app token is still `token`.
  */
-async function wholeRecordOf(answer: Record<string, any>, token: string): Promise<unknown> {
+async function wholeRecordOf(answer: Record<string, any>, token: string, sentWeeks: { weeks?: unknown }): Promise<unknown> {
   let record: unknown = answer.company;
   if (answer.delta !== undefined) {
-    record = received && received.token === token ? rebuildRecord(received.record, answer.delta) : null;
+    const copy = receivedCopy(token);
+    record = copy && sameWeeks(copy, sentWeeks.weeks ? { window: sentWeeks.weeks } : {}) ? rebuildRecord(copy, answer.delta) : null;
     if (!record) {
-      if (received?.token === token) received = null;
-      record = (await api('load')).company;
+      forgetReceived(token);
+      record = (await api('load', windowFields())).company;
     }
   }
   if (state.appToken === token) holdReceived(record);
@@ -145,7 +135,8 @@ async function runSync(force: boolean): Promise<void> {
     let company: unknown;
     try {
       const known = heldVersion();
-      company = await wholeRecordOf(await api('load', known === undefined ? {} : { knownVersion: known }), token);
+      const weeks = windowFields();
+      company = await wholeRecordOf(await api('load', known === undefined ? weeks : { knownVersion: known, ...weeks }), token, weeks);
     } catch (err) {
       if (state.appToken === token && state.company) {
         if (sessionEnded(err)) endedSession(messageOf(err), codeOf(err));
@@ -251,8 +242,9 @@ async function sendChange(
   let answer: Record<string, any>;
   const expectedVersion = Number(state.company?.version);
   const difference = CHANGES_WITH_DIFFERENCE.has(action) && heldVersion() === expectedVersion;
+  const weeks = CHANGES_WITH_DIFFERENCE.has(action) ? windowFields() : {};
   try {
-    answer = await api(action, { ...fields, expectedVersion, ...(difference ? { delta: true } : {}) });
+    answer = await api(action, { ...fields, expectedVersion, ...(difference ? { delta: true } : {}), ...weeks });
   } catch (err) {
     if (state.appToken !== token) return null;
     const report = refusalReport(err);
@@ -262,7 +254,7 @@ async function sendChange(
   }
   if (state.appToken !== token || !state.company) return null;
   // The change is saved; a failed whole load after an unfitting difference only leaves the copy.
-  const company = await wholeRecordOf(answer, token).catch(() => undefined);
+  const company = await wholeRecordOf(answer, token, weeks).catch(() => undefined);
   if (state.appToken !== token || !state.company) return null;
   if (isDrawableRecord(company)) {
     const fresh = normalize(company);

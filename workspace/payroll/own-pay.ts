@@ -12,6 +12,8 @@ import { rub } from '../../rules/money.ts';
 import { ownPay, weekSunday } from '../../rules/payroll.ts';
 import { IDS } from './shell.ts';
 import { calendarWeek } from './fields.ts';
+import { loadingText, want } from '../core/weeks.ts';
+import { monthWeeks } from '../../rules/record-window.ts';
 
 export function renderMyPay(): void {
   const c = state.company;
@@ -21,9 +23,13 @@ export function renderMyPay(): void {
   const monthly = c.config?.payrollMode === 'monthly';
   const week = calendarWeek();
   const period = monthly ? iso(new Date()).slice(0, 7) : week;
-  const pay = ownPay(c, name, monthly, period);
   const periodText = monthly ? `Месяц ${period}` : `Неделя ${week} — ${weekSunday(week)}`;
   card.setAttribute('aria-labelledby', 'ownPayTitle');
+  if (!want(monthly ? monthWeeks(period) : { from: week, to: week })) {
+    setHtml(card, html`<div class="pay-card"><div class="pay-head"><h2 id="ownPayTitle">Мои начисления</h2></div><p class="pay-note">${name} · ${periodText}</p><p class="pay-note" role="status">${loadingText(monthly ? 'month' : 'week')}</p></div>`);
+    return;
+  }
+  const pay = ownPay(c, name, monthly, period);
   setHtml(
     card,
     html`<div class="pay-card">

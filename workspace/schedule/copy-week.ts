@@ -10,6 +10,7 @@ import { state } from '../core/state.ts';
 import { setStatus } from '../core/status.ts';
 import { appConfirm } from '../core/confirm.ts';
 import { mutate } from '../core/sync.ts';
+import { ensure, loadingText } from '../core/weeks.ts';
 import { add } from '../../rules/dates.ts';
 import { rememberedEmployeeRole } from '../../rules/roles.ts';
 import { copySummary, planWeekCopy, skippedCount, skippedLine, type CopySkip } from '../../rules/week-copy.ts';
@@ -20,10 +21,14 @@ const LOCKED = 'Другое изменение ещё сохраняется. �
 
 /** Copies the week before `week` (a Monday) into it, after one confirmation. */
 export async function copyPreviousWeek(week: string): Promise<void> {
-  const c = state.company;
-  if (!c || !state.appToken) return setStatus('Сеанс завершён. Войдите снова.', 'error');
-  if (!canChangeSchedule(c.role)) return setStatus('Копировать неделю может владелец или администратор.', 'error');
+  const opened = state.company;
+  if (!opened || !state.appToken) return setStatus('Сеанс завершён. Войдите снова.', 'error');
+  if (!canChangeSchedule(opened.role)) return setStatus('Копировать неделю может владелец или администратор.', 'error');
   if (state.mutateBusy) return setStatus(LOCKED, 'error');
+  // The plan reads both weeks: the week before may not have been received yet.
+  if (!(await ensure({ from: add(week, -7), to: week }))) return setStatus(loadingText('week'), 'error');
+  const c = state.company;
+  if (!c || state.mutateBusy) return setStatus(LOCKED, 'error');
   const schedule = Array.isArray(c.schedule) ? c.schedule : [];
   const remembered = c.role === 'admin' ? (employee: string) => rememberedEmployeeRole(c, employee) : null;
   // Only the owner's copy of the point carries the rates; the server prices every copied shift.

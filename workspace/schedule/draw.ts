@@ -19,6 +19,7 @@ import { state } from '../core/state.ts';
 import { applyFrame } from '../core/frame.ts';
 import { html, setHtml, type Markup } from '../core/html.ts';
 import { runPainters } from '../core/seams.ts';
+import { beginDraw, loadingText, want } from '../core/weeks.ts';
 import { byId, setText } from '../core/dom.ts';
 import { add, iso, monday, LONG_DAYS } from '../../rules/dates.ts';
 import { rub } from '../../rules/money.ts';
@@ -43,6 +44,7 @@ function shownWeek(): string {
 export function draw(): void {
   const c = state.company;
   if (!c) return;
+  beginDraw();
   applyFrame();
 
   const today = iso(new Date());
@@ -51,6 +53,10 @@ export function draw(): void {
   if (field) field.value = weekStart;
 
   const positions = Number(c.config.positions) || 0;
+  if (!want({ from: weekStart, to: weekStart })) {
+    drawLoading(c, weekStart, positions);
+    return;
+  }
   const days = weekDays(weekStart, c.config.days);
   const entries = weekEntries(Array.isArray(c.schedule) ? c.schedule : [], weekStart);
   const numbers = weekNumbers(days, entries, positions);
@@ -78,6 +84,34 @@ export function draw(): void {
   drawTable(days, dayCells, positions, today);
   drawDayCards(weekStart, days, dayCells, countByDate(entries), positions, today);
 
+  runPainters(c);
+}
+
+/**
+ * The calendar of a week the page has not received yet (core/weeks.ts fetches it and redraws):
+ * it says so wherever the week's shifts and numbers would stand, and never shows the week empty.
+ */
+function drawLoading(c: PointRecord, weekStart: string, positions: number): void {
+  const text = loadingText('week');
+  setText('heroSummary', summaryLine(c));
+  setText('weekRange', `${dateLabel(weekStart)} — ${dateLabel(add(weekStart, 6))} · ${text}`);
+  setText('printPoint', c.name);
+  setText('printWeek', weekDatesLine(weekStart));
+  const copy = byId('weekCopy');
+  if (copy) copy.hidden = !canChangeSchedule(c.role);
+  setText('weekOwed', '…');
+  setText('weekFree', text);
+  drawDialogLists(c, Array.isArray(c.employees) ? c.employees : [], positions);
+  const status = html`<p class="sch-loading" role="status">${text}</p>`;
+  const metrics = byId('weekMetrics');
+  if (metrics) setHtml(metrics, status);
+  const table = byId('weekTable');
+  if (table) setHtml(table, html`<tbody><tr><td class="sch-loading">${text}</td></tr></tbody>`);
+  const cards = byId('dayCards');
+  if (cards) {
+    delete cards.dataset.week;
+    setHtml(cards, status);
+  }
   runPainters(c);
 }
 
