@@ -15,6 +15,8 @@
  *   every ticket records its sender as proven (guest, owner account, owner or member of a point);
  * - each new ticket sends one letter to SERVICE_OWNER_EMAILS; a mail failure is logged and does
  *   not undo the ticket.
+ * `supportUnread` answers `{ unread }`, how many of the caller's tickets hold an answer the person
+ * has not seen: one small request that the page sends at start and with every synchronisation.
  * Texts are stored and answered exactly as given (trimmed where the form trims); pages escape them.
  */
 import type { Context } from 'hono';
@@ -91,6 +93,12 @@ const actions: Record<string, Action> = {
   async supportList({ services, appToken, rest }) {
     const who = await userIdentity(services, appToken, rest);
     return tickets.listTickets(services.storage, who.scope, parseFields(schemas.userList, rest));
+  },
+  /** The badge of the help buttons: how many of the caller's tickets carry an unseen answer. */
+  async supportUnread({ services, appToken, rest }) {
+    const who = await userIdentity(services, appToken, rest);
+    parseFields(schemas.none, rest);
+    return { unread: await tickets.unreadAnswers(services.storage, who.scope) };
   },
   async supportRead({ services, appToken, rest }) {
     const who = await userIdentity(services, appToken, rest);

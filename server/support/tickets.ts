@@ -388,6 +388,18 @@ export async function adminSeen(storage: Storage, ticketId: string, seenAt: stri
     .execute();
 }
 
+/** How many of one identity's tickets hold an answer of the team that the person has not seen. */
+export async function unreadAnswers(storage: Storage, scope: string): Promise<number> {
+  const row = await storage.db
+    .selectFrom('support_tickets')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('identity_scope', '=', scope)
+    .where('last_admin_at', 'is not', null)
+    .where((eb) => eb.or([eb('user_seen_at', 'is', null), eb('last_admin_at', '>', eb.ref('user_seen_at'))]))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 export async function unreadCount(storage: Storage): Promise<number> {
   const row = await storage.db
     .selectFrom('support_tickets')
