@@ -19,6 +19,7 @@ import { sql } from 'kysely';
 import type { Database } from '../storage/schema.ts';
 import { ApiError } from '../http/errors.ts';
 import { noteLedgerChange } from './record-changes.ts';
+import { likeText } from './payroll-ledger.ts';
 
 type Tx = Transaction<Database>;
 
@@ -73,8 +74,6 @@ export function renamedKeys<T>(map: Readonly<Record<string, T>>, pairs: readonly
 /** The name a ledger key belongs to: the text after its last "|" (names never hold one). */
 const keyName = (key: string) => key.slice(key.lastIndexOf('|') + 1);
 
-/** LIKE pattern text with its wildcards escaped (escape character "\"). */
-const likeText = (text: string): string => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
 async function ledgerKeysOf(tx: Tx, pointId: string, name: string) {
   const rows = await tx

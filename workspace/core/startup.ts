@@ -163,25 +163,44 @@ export const OWNER_SESSION_ENDED_TEXT = 'Вход в точку завершён
  * A synchronisation found the point session ended: the workspace is left and the token forgotten
  * as by "Выйти ↗" (the server has ended the token already), and the sign-in card shows why. An
  * owner still signed in by e-mail (the point session ended on its own: its lifetime passed, the
- * password changed elsewhere) then gets the points picker, as at start-up, with a notice that the
- * point must be opened again; everyone else signs in again on the card.
+ * password changed elsewhere, the point was deleted) then gets the points picker, as at start-up,
+ * with a notice that the point must be opened again — or, for a deleted point, the service's
+ * message; everyone else signs in again on the card.
  */
 async function leaveEndedSession(message: string, code?: string): Promise<void> {
   const owner = state.company?.role === 'owner';
+  await leaveWithMessage(message, owner ? (code === POINT_DELETED ? message : OWNER_SESSION_ENDED_TEXT) : null);
+}
+
+/** The code of the refusal of a token whose point its owner has deleted. */
+const POINT_DELETED = 'POINT_DELETED';
+
+/**
+ * The owner deleted the open point from this page: the workspace is left and the token forgotten
+ * (the server ended it with the point); an owner still signed in by e-mail goes back to the
+ * points picker, anyone else to the sign-in card. `message` says what happened, as a notice over
+ * the picker or in the sign-in card's line.
+ */
+export async function leaveDeletedPoint(message: string): Promise<void> {
+  await leaveWithMessage(message, message);
+}
+
+/**
+ * Leaves the workspace for the sign-in card with `message` in its line; when `notice` is given and
+ * the owner is still signed in by e-mail, the points picker follows with `notice`.
+ */
+async function leaveWithMessage(message: string, notice: string | null): Promise<void> {
   leaveWorkspace();
   state.leaves++;
   dropPoint();
   showSignInCard();
   focusSignInCard();
   start.signInMessage(message);
-  if (!owner || !(await signedInByEmail())) return;
+  if (notice === null || !(await signedInByEmail())) return;
+  // The picker replaces the sign-in card once the list has come.
   await start.openPicker().catch(() => {});
-  // A deleted point cannot be opened again: the notice says what the service said.
-  if (state.screen === 'picker') appNotice(code === POINT_DELETED ? message : OWNER_SESSION_ENDED_TEXT);
+  if (state.screen === 'picker') appNotice(notice);
 }
-
-/** The code of the refusal of a token whose point its owner has deleted. */
-const POINT_DELETED = 'POINT_DELETED';
 
 /** Whether the account service keeps a sign-in of the owner (nothing is asked of the server). */
 async function signedInByEmail(): Promise<boolean> {
@@ -190,25 +209,6 @@ async function signedInByEmail(): Promise<boolean> {
   } catch {
     return false;
   }
-}
-
-/**
- * The owner deleted the open point from this page: the workspace is left and the token forgotten
- * (the server ended it with the point); an owner still signed in by e-mail goes back to the
- * points picker, anyone else to the sign-in card. `message` says what happened, as a notice over the picker or
- * in the sign-in card's line.
- */
-export async function leaveDeletedPoint(message: string): Promise<void> {
-  leaveWorkspace();
-  state.leaves++;
-  dropPoint();
-  showSignInCard();
-  focusSignInCard();
-  start.signInMessage(message);
-  if (!(await signedInByEmail())) return;
-  // The picker replaces the sign-in card once the list has come.
-  await start.openPicker().catch(() => {});
-  if (state.screen === 'picker') appNotice(message);
 }
 
 /** "Выйти из аккаунта": signs out of the owner's e-mail account and leaves any open point. */
