@@ -187,7 +187,7 @@ function slot(day: WeekDay, place: number, cell: CellState): Markup {
   if (cell.kind === 'closed') return html`<span class="sch-slot sch-slot-closed">Выходной</span>`;
   if (cell.kind === 'free') {
     return cell.assignable
-      ? html`<button type="button" class="sch-slot sch-slot-free" data-date="${day.date}" data-place="${place}"><span class="sch-slot-main">Свободно</span><small>＋ Назначить</small></button>`
+      ? html`<button type="button" class="sch-slot sch-slot-free" data-date="${day.date}" data-place="${place}"><span class="sch-slot-main">Свободно</span><small><svg class="ico sch-plus" viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M12 5v14M5 12h14"/></svg>Назначить</small></button>`
       : html`<span class="sch-slot sch-slot-free sch-slot-readonly"><span class="sch-slot-main">Свободно</span></span>`;
   }
   const e: ScheduleEntry = cell.entry;
