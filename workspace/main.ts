@@ -6,8 +6,8 @@
  * seams), and then the start-up decides what to show.
  *
  * Which part serves whom: the owner's payroll, settings and history only the owner; own pay
- * everyone else; the phone calendar card, the help centre (with the support widget) and the
- * printed week everyone. The service-panel link check comes with the account client, on the main
+ * everyone else; the requests between people, the phone calendar card, the help centre (with the
+ * support widget) and the printed week everyone. The service-panel link check comes with the account client, on the main
  * page only.
  */
 import { decideStart, prepareCore } from './core/startup.ts';
@@ -45,6 +45,7 @@ lazySubsystem({ code: () => import('./own-pay/index.ts'), styles: ['assets/payro
 lazySubsystem({ code: () => import('./history/index.ts'), styles: ['assets/history.css'], roles: ['owner'], targets: ['history'] });
 lazySubsystem({ code: () => import('./help/index.ts'), styles: ['assets/help.css', 'support.css'], scripts: ['assets/support-client.js'], roles: EVERYONE, targets: ['help'], withoutPoint: true });
 lazySubsystem({ styles: ['assets/print.css'], roles: EVERYONE });
+lazySubsystem({ code: () => import('./requests/index.ts'), styles: ['assets/requests.css'], roles: EVERYONE, targets: ['requests', 'giveAway'] });
 lazySubsystem({ code: () => import('./phone-calendar/index.ts'), styles: ['assets/phone-calendar.css'], roles: EVERYONE });
 startLazyLoading();
 // The main page's service-panel link (the second entry page has none) is checked with the account client.

@@ -77,6 +77,7 @@ const LAZY_STYLES: Record<string, string> = {
   'payroll.css': 'workspace/payroll/payroll.css',
   'phone-calendar.css': 'workspace/phone-calendar/phone-calendar.css',
   'history.css': 'workspace/history/history.css',
+  'requests.css': 'workspace/requests/requests.css',
   'help.css': 'workspace/help/help.css',
   'print.css': 'workspace/schedule/print.css',
 };

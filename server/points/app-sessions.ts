@@ -6,7 +6,8 @@
  * ends (signing out of it, or of all sign-ins or all others), when the account's password changes
  * from another sign-in (owner-sign-ins.ts), and at the latest OWNER_APP_TOKEN_DAYS after it was
  * opened, however often it is used: the page then asks to open the point again. A member's token
- * opens nothing while the member's name is not in the team.
+ * opens nothing while the member's name is not in the team. The tokens of a deleted point are
+ * gone with it; their hashes are kept a while so that each device is told why.
  */
 import type { Storage } from '../storage/db.ts';
 import type { MembersTable, PointRow } from '../storage/schema.ts';
@@ -186,6 +187,12 @@ export async function resolveAppToken(storage: Storage, token: string, ownerDays
     await storage.db.updateTable('app_sessions').set({ last_used_at: nowIso() }).where('token_hash', '=', tokenHash).execute();
   }
   return { tokenHash, point, role, member };
+}
+
+/** Whether the token was open on a point its owner has deleted (actions/delete-point.ts). */
+export async function tokenOfDeletedPoint(storage: Storage, token: string): Promise<boolean> {
+  const hit = await storage.db.selectFrom('deleted_point_tokens').select('token_hash').where('token_hash', '=', hashSecret(token)).executeTakeFirst();
+  return !!hit;
 }
 
 /**

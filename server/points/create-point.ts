@@ -20,7 +20,11 @@
  *   server's default zone;
  * - at most MAX_POINTS_PER_OWNER points per account.
  *
- * The public point ID is "orvelo-" and the six-digit sequence number (seq = largest + 1). Two
+ * A creation may carry a `requestId` (the page sends one per form content): a repeat of the same
+ * id by the same account answers the point the first one made instead of making another.
+ *
+ * The public point ID is "orvelo-" and the six-digit sequence number (seq = largest + 1, deleted
+ * points counted, so a code is never given twice). Two
  * creations at the same moment may read the same largest number; the unique key on seq lets one
  * of them fail, and that one is retried in a fresh transaction. The internal code is random.
  */
@@ -81,6 +85,7 @@ export const CREATE_MESSAGES = {
   unknownRole: (name: string) => `Для сотрудника «${name}» выбрана должность, которой нет в списке.`,
   roleMissing: 'Выберите должность каждому сотруднику.',
   rates: 'Ставки точки переданы неверно.',
+  requestId: 'Номер запроса указан неверно.',
   tooManyPoints: `На одном аккаунте может быть не больше ${MAX_POINTS_PER_OWNER} точек.`,
 } as const;
 
@@ -134,6 +139,8 @@ export const pointConfigSchema = z
         .refine((days) => new Set(days).size === days.length, { error: M.days })
         .transform((days) => [...days].sort((a, b) => a - b)),
       payrollMode: z.enum(['weekly', 'monthly'], { error: M.payrollMode }).optional(),
+      swapWithoutApproval: z.boolean({ error: M.config }).optional(),
+      requestMail: z.boolean({ error: M.config }).optional(),
     },
     { error: typeError(M.config) },
   )
@@ -196,6 +203,7 @@ export const createPointFields = z
     jobRoles: jobRolesSchema,
     employeeRoles: z.record(z.string(), z.string({ error: M.employeeRoles }), { error: M.employeeRoles }),
     rates: ratesSchema,
+    requestId: z.string({ error: M.requestId }).min(1, { error: M.requestId }).max(100, { error: M.requestId }).optional(),
     timeZone: timeZoneField.optional(),
   })
   .superRefine((p, ctx) => {
@@ -268,19 +276,34 @@ export interface CreatedPoint {
 
 const ATTEMPTS = 10;
 
-/** Inserts a checked point for its owner; version 1, no schedule, no ledger. */
-export async function createPoint(storage: Storage, ownerAccountId: string, p: NewPoint): Promise<CreatedPoint> {
+/**
+ * Inserts a checked point for its owner; version 1, no schedule, no ledger. With a `requestId`
+ * that this owner's creation already came with, nothing is inserted and that point is answered.
+ */
+export async function createPoint(storage: Storage, ownerAccountId: string, p: NewPoint, requestId?: string): Promise<CreatedPoint> {
   for (let attempt = 1; ; attempt++) {
     try {
       return await storage.db.transaction().execute(async (tx) => {
         // Touching the owner's row serialises this owner's creations on PostgreSQL (a row lock
-        // held to the end of the transaction), so the count below cannot be outrun.
+        // held to the end of the transaction), so the count below cannot be outrun, and a repeat
+        // of a request sees the point its first sending made.
         const touched = await tx.updateTable('accounts').set((eb) => ({ updated_at: eb.ref('updated_at') })).where('id', '=', ownerAccountId).executeTakeFirst();
         if (Number(touched.numUpdatedRows) === 0) throw new ApiError(401, 'Вход по email истёк. Войдите снова.');
+        if (requestId !== undefined) {
+          const made = await tx
+            .selectFrom('points')
+            .select(['id', 'name', 'public_code', 'code'])
+            .where('owner_account_id', '=', ownerAccountId)
+            .where('create_request_id', '=', requestId)
+            .executeTakeFirst();
+          if (made) return made;
+        }
         const owned = await tx.selectFrom('points').select((eb) => eb.fn.countAll().as('n')).where('owner_account_id', '=', ownerAccountId).executeTakeFirst();
         if (Number(owned?.n ?? 0) >= MAX_POINTS_PER_OWNER) throw new ApiError(409, M.tooManyPoints);
+        // Numbers of deleted points are never given again: their codes may still be in use.
         const max = await tx.selectFrom('points').select((eb) => eb.fn.max('seq').as('m')).executeTakeFirst();
-        const seq = Number(max?.m ?? 0) + 1;
+        const gone = await tx.selectFrom('deleted_points').select((eb) => eb.fn.max('seq').as('m')).executeTakeFirst();
+        const seq = Math.max(Number(max?.m ?? 0), Number(gone?.m ?? 0)) + 1;
         const id = newId();
         const now = nowIso();
         const point: CreatedPoint = { id, name: p.name, public_code: formatPublicCode(seq), code: randomBytes(6).toString('hex') };
@@ -303,6 +326,7 @@ export async function createPoint(storage: Storage, ownerAccountId: string, p: N
             recovery_code_hash: null,
             created_at: now,
             updated_at: now,
+            create_request_id: requestId ?? null,
           })
           .execute();
         return point;

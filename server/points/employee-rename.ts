@@ -19,6 +19,7 @@ import { sql } from 'kysely';
 import type { Database } from '../storage/schema.ts';
 import { ApiError } from '../http/errors.ts';
 import { noteLedgerChange } from './record-changes.ts';
+import { likeText } from './payroll-ledger.ts';
 
 type Tx = Transaction<Database>;
 
@@ -73,8 +74,6 @@ export function renamedKeys<T>(map: Readonly<Record<string, T>>, pairs: readonly
 /** The name a ledger key belongs to: the text after its last "|" (names never hold one). */
 const keyName = (key: string) => key.slice(key.lastIndexOf('|') + 1);
 
-/** LIKE pattern text with its wildcards escaped (escape character "\"). */
-const likeText = (text: string): string => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
 async function ledgerKeysOf(tx: Tx, pointId: string, name: string) {
   const rows = await tx
@@ -106,7 +105,10 @@ async function refuseUsedNames(tx: Tx, pointId: string, pairs: readonly Rename[]
  * - `members.employee_name`: the personal access with its login, password, rights, sessions and
  *   calendar address (those hang on the member, not on the name);
  * - `change_history.employee`: the person's earlier entries are found under the new name, their
- *   texts stay as they were written.
+ *   texts stay as they were written;
+ * - `point_requests` (server/requests/): the person's requests, the offers made to them and the
+ *   shifts they took, noted as written by this version so the differences carry them anew;
+ * - `undo_marks` of removals not yet undone: the removed entry comes back under the new name.
  * The team list and the default-role map are in the point's row, which the change writes itself
  * (`renamedKeys`). Every table that comes to key a person by name must be renamed here too.
  */
@@ -135,6 +137,32 @@ export async function renameEmployees(tx: Tx, pointId: string, pairs: readonly R
     }
     await tx.updateTable('members').set({ employee_name: to, updated_at: now }).where('point_id', '=', pointId).where('employee_name', '=', from).execute();
     await tx.updateTable('change_history').set({ employee: to }).where('point_id', '=', pointId).where('employee', '=', from).execute();
+    const requests = tx.updateTable('point_requests').where('point_id', '=', pointId);
+    await requests.set({ author: to, version }).where('author', '=', from).execute();
+    await requests.set({ offered_to: to, version }).where('offered_to', '=', from).execute();
+    await requests.set({ taker: to, version }).where('taker', '=', from).execute();
+    await renameInUndoMarks(tx, pointId, from, to);
   }
   if (ledgerChanged) await noteLedgerChange(tx, pointId);
+}
+
+/** The removed entries kept for an undo (undo-marks.ts) that name `from` name `to` instead. */
+async function renameInUndoMarks(tx: Tx, pointId: string, from: string, to: string): Promise<void> {
+  const marks = await tx
+    .selectFrom('undo_marks')
+    .select(['version', 'entries'])
+    .where('point_id', '=', pointId)
+    .where('kind', '=', 'remove')
+    .where('undone_at', 'is', null)
+    .execute();
+  for (const mark of marks) {
+    const row = JSON.parse(mark.entries) as { employee?: unknown };
+    if (row.employee !== from) continue;
+    await tx
+      .updateTable('undo_marks')
+      .set({ entries: JSON.stringify({ ...row, employee: to }) })
+      .where('point_id', '=', pointId)
+      .where('version', '=', mark.version)
+      .execute();
+  }
 }

@@ -1,6 +1,6 @@
 /**
  * The point service's housekeeping: app tokens ended, or unused past their idle limit, more than
- * 7 days ago; sign-ins into points older than 30 days, except the latest of each point; removal
+ * 7 days ago (and the kept hashes of a deleted point's tokens after as long); sign-ins into points older than 30 days, except the latest of each point; removal
  * marks of schedule entries older than `REMOVAL_MARKS_KEPT_MS` (record-changes.ts).
  */
 import type { Storage } from '../storage/db.ts';
@@ -15,6 +15,8 @@ export async function sweepAppTokens(storage: Storage, now: number): Promise<voi
     .deleteFrom('app_sessions')
     .where((eb) => eb.or([eb('ended_at', '<', iso(now - KEEP_MS)), eb('last_used_at', '<', iso(now - APP_TOKEN_IDLE_MS - KEEP_MS))]))
     .execute();
+  // A token of a deleted point could not have lived past its idle limit anyway.
+  await storage.db.deleteFrom('deleted_point_tokens').where('deleted_at', '<', iso(now - APP_TOKEN_IDLE_MS - KEEP_MS)).execute();
 }
 
 /** Sign-ins are kept 30 days; older ones go, except the latest of each point (its last sign-in). */

@@ -30,7 +30,7 @@ type Tx = Transaction<Database>;
 export const NOT_ON_PAYROLL = STALE_REFUSALS.notOnPayroll;
 
 /** LIKE pattern text with its wildcards escaped (escape character "\"). */
-const likeText = (text: string): string => text.replace(/[\\%_]/g, (c) => `\\${c}`);
+export const likeText = (text: string): string => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
 /** The period of entries a payroll sum reads: a week by its Monday, a month, or everything. */
 export type EntryPeriod = { week: string } | { month: string } | { all: true };

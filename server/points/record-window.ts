@@ -59,11 +59,25 @@ function windowFields(record: SharedRecord, role: Role, w: WeekWindow): Record<s
   return role === 'owner' ? { window: w, wholePeriod: wholePeriodOf(record) } : { window: w };
 }
 
+/** The record of a window as one caller sees it, from the whole record of the point's version. */
+export function windowCompany(record: SharedRecord, role: Role, myEmployee: string | null, w: WeekWindow): Record<string, unknown> {
+  return { ...forCaller(windowRecord(record, w), role, myEmployee), ...windowFields(record, role, w) };
+}
+
 /** `{ company }` of a window for one caller, serialised once per version, view and window. */
 export async function windowAnswer(records: RecordCache, db: Db, point: PointRow, role: Role, myEmployee: string | null, w: WeekWindow): Promise<RawJson> {
   const record = await records.get(db, point);
   const key = `window|${point.id}|${record.version}|${role}|${myEmployee ?? ''}|${w.from}|${w.to}`;
-  return new RawJson(() => JSON.stringify({ company: { ...forCaller(windowRecord(record, w), role, myEmployee), ...windowFields(record, role, w) } }), key);
+  return new RawJson(() => JSON.stringify({ company: windowCompany(record, role, myEmployee, w) }), key);
+}
+
+/**
+ * The record an answer that opens a point or replaces the copy carries: of the caller's window
+ * when they sent one, else the whole record.
+ */
+export async function callerCompany(records: RecordCache, db: Db, point: PointRow, role: Role, myEmployee: string | null, w: WeekWindow | undefined): Promise<object> {
+  const record = await records.get(db, point);
+  return w ? windowCompany(record, role, myEmployee, w) : forCaller(record, role, myEmployee);
 }
 
 /**

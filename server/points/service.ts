@@ -10,7 +10,7 @@ import { ApiError } from '../http/errors.ts';
 import { actions } from './actions/index.ts';
 import type { RequestInfo, Services } from './action.ts';
 import type { Answer } from '../http/answer.ts';
-import { passwordChangeRequired, resolveAppToken } from './app-sessions.ts';
+import { passwordChangeRequired, resolveAppToken, tokenOfDeletedPoint } from './app-sessions.ts';
 import { accountForAccessToken } from '../auth/accounts.ts';
 import { ENVELOPE_MESSAGES, parseFields as parse, pickAction, readEnvelope, serveEnvelope } from '../http/envelope.ts';
 
@@ -20,6 +20,7 @@ export const MESSAGES = {
   ...ENVELOPE_MESSAGES,
   noToken: 'Вход в точку не выполнен. Войдите снова.',
   deadToken: 'Сессия истекла или завершена. Войдите снова.',
+  pointDeleted: 'Эта точка удалена владельцем. Её график и данные больше недоступны.',
   forbidden: 'Недостаточно прав для этого действия.',
   noAuth: 'Войдите по email.',
   badAuth: 'Вход по email истёк. Войдите снова.',
@@ -46,7 +47,10 @@ export async function dispatch(text: string, services: Services, clientIp: strin
   }
   if (!appToken) throw new ApiError(401, MESSAGES.noToken);
   const caller = await resolveAppToken(services.storage, appToken, services.config.ownerAppTokenDays);
-  if (!caller) throw new ApiError(401, MESSAGES.deadToken);
+  if (!caller) {
+    if (await tokenOfDeletedPoint(services.storage, appToken)) throw new ApiError(401, MESSAGES.pointDeleted, { code: 'POINT_DELETED' });
+    throw new ApiError(401, MESSAGES.deadToken);
+  }
   if (caller.member?.must_change_password && !def.beforePasswordChange) throw passwordChangeRequired(caller.member);
   if (!def.roles.includes(caller.role)) throw new ApiError(403, MESSAGES.forbidden);
   return def.handle(services, parse(def.fields, rest), caller, req);

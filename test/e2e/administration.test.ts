@@ -119,7 +119,7 @@ describe('point administration in the browser', () => {
     const sent = page.waitForRequest((r) => r.url().includes('ketra-v2-rbac') && JSON.parse(r.postData() ?? '{}').action === 'settings');
     await page.getByRole('button', { name: 'Сохранить настройки' }).click();
     const body = JSON.parse((await sent).postData() ?? '{}');
-    assert.deepEqual(Object.keys(body), ['action', 'name', 'employees', 'config', 'rates', 'jobRoles', 'employeeRoles', 'expectedVersion', 'delta', 'transport']);
+    assert.deepEqual(Object.keys(body), ['action', 'name', 'employees', 'config', 'rates', 'jobRoles', 'employeeRoles', 'expectedVersion', 'delta', 'weeks', 'transport']);
     assert.deepEqual(body.jobRoles[0], { id: 'role-a', name: 'Бариста', shift: 100.25, half: 50.13, hour: 400 });
     await status(page).filter({ hasText: 'Сохранено. Остальные устройства увидят изменение автоматически.' }).waitFor();
     await card(page).waitFor({ state: 'hidden' });

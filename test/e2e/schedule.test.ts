@@ -301,7 +301,11 @@ describe('week calendar in the browser', () => {
     const { transport: _t, ...sent } = requests[0]!;
     assert.deepEqual(sent, {
       action: 'assign', date: '2026-05-05', position: 1, employeeIndex: 0, kind: 'hour', start: '12:00', end: '21:00', jobRoleId: '', expectedVersion: 1, delta: true,
+      // The weeks the page holds, so the answer is cut to them.
+      weeks: sent.weeks,
     });
+    const weeks = sent.weeks as { from: string; to: string };
+    assert.ok(weeks.from <= '2026-05-04' && weeks.to >= '2026-05-04', JSON.stringify(weeks));
     assert.match((await row(page, 'Вторник').getByRole('cell').nth(1).innerText()).replace(/\u00a0/g, ' '), /^Анна\s+12:00–21:00\s+3 600 ₽/);
   });
 

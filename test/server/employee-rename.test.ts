@@ -148,6 +148,17 @@ for (const engine of engines()) {
       }
     });
 
+    it('a shift removed just before the rename comes back by its undo under the new name', async () => {
+      const p = await freshPoint();
+      const shift = (await server.point('load', {}, p.owner)).body.company.schedule.find((e: ScheduleEntry) => e.employee === OLD);
+      assert.equal((await server.point('remove', { id: shift.id, expectedVersion: 1 }, p.owner)).status, 200);
+      assert.equal((await server.point('settings', fields([NEW, 'Анна', 'Борис'], { renames: { [OLD]: NEW }, expectedVersion: 2 }), p.owner)).status, 200);
+      const undone = await server.point('undo', { change: 2, expectedVersion: 3 }, p.owner);
+      assert.equal(undone.status, 200, JSON.stringify(undone.body));
+      const back = undone.body.company.schedule.filter((e: ScheduleEntry) => e.date === shift.date && e.position === shift.position);
+      assert.deepEqual(back.map((e: ScheduleEntry) => e.employee), [NEW]);
+    });
+
     it('refuses a bad rename with its own message, none read as stale data, and changes nothing', async () => {
       const p = await freshPoint();
       const { storage } = server.services;

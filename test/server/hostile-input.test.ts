@@ -18,13 +18,13 @@ const FIELDS: Record<string, string[]> = {
   memberChangePassword: ['newPassword'],
   emailPoints: [],
   emailEnter: ['pointId'],
-  emailCreate: ['name', 'employees', 'config', 'jobRoles', 'employeeRoles', 'rates'],
+  emailCreate: ['name', 'employees', 'config', 'jobRoles', 'employeeRoles', 'rates', 'requestId'],
   assign: ['date', 'position', 'employeeIndex', 'kind', 'start', 'end', 'jobRoleId', 'expectedVersion'],
   assignPrice: ['employeeIndex', 'kind', 'start', 'end', 'jobRoleId'],
   remove: ['id', 'expectedVersion'],
   undo: ['change', 'expectedVersion'],
   copyWeek: ['week', 'expectedVersion'],
-  settings: ['name', 'employees', 'config', 'rates', 'jobRoles', 'employeeRoles', 'expectedVersion'],
+  settings: ['name', 'employees', 'config', 'rates', 'jobRoles', 'employeeRoles', 'renames', 'expectedVersion'],
   memberList: [],
   memberIssue: ['employee', 'memberRole', 'login'],
   memberRole: ['employee', 'memberRole'],
@@ -35,6 +35,8 @@ const FIELDS: Record<string, string[]> = {
   calendarFeed: ['operation'],
   // `all` takes only true, which alone is a valid request; its wrong shapes are in change-history.test.ts.
   history: ['week', 'employee', 'offset'],
+  requests: ['operation', 'id', 'from', 'to', 'date', 'position', 'approve', 'note', 'expectedVersion'],
+  deletePoint: ['confirmName', 'expectedVersion'],
 };
 
 const WRONG: unknown[] = [null, true, -1, 1e308, 0.5, '', 'x'.repeat(200_000), [], [null, { a: 1 }], {}, JSON.parse('{"__proto__":{"polluted":1}}')];

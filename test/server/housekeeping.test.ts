@@ -45,15 +45,19 @@ for (const engine of engines()) {
         signIn('quiet-older', quiet.id, ago(310)),
       ]).execute();
 
+      await storage.db.insertInto('deleted_point_tokens').values([{ token_hash: 'deleted-recently', deleted_at: ago(20) }, { token_hash: 'deleted-long-ago', deleted_at: ago(40) }]).execute();
+
       await sweep(storage, NOW);
 
-      const keys = async (table: 'app_sessions' | 'auth_sessions' | 'auth_one_time_tokens' | 'rate_limits' | 'point_sign_ins', column: string) =>
+      const keys = async (table: 'app_sessions' | 'auth_sessions' | 'auth_one_time_tokens' | 'rate_limits' | 'point_sign_ins' | 'deleted_point_tokens', column: string) =>
         ((await storage.db.selectFrom(table).select(column as never).execute()) as Record<string, string>[]).map((r) => r[column]).sort();
       assert.deepEqual(await keys('app_sessions', 'token_hash'), ['ended-recently', 'live']);
       assert.deepEqual(await keys('auth_sessions', 'id'), ['s-live']);
       assert.deepEqual(await keys('auth_one_time_tokens', 'token_hash'), ['l-expired-recently', 'l-valid']);
       assert.deepEqual(await keys('rate_limits', 'key'), ['fresh']);
       assert.deepEqual(await keys('point_sign_ins', 'id'), ['quiet-latest', 'recent'], 'a point keeps its last sign-in however old');
+      // A deleted point's tokens could not have outlived their idle limit: the hashes go after it.
+      assert.deepEqual(await keys('deleted_point_tokens', 'token_hash'), ['deleted-recently']);
     });
   });
 }

@@ -51,6 +51,17 @@ describe('role mapping of the settings', () => {
     assert.deepEqual(lines.map((l) => l.roleId), ['', 'job-a', '', 'job-b']);
   });
 
+  it('a name edited in place keeps its line\'s choice, "Без должности" included, and else the record\'s role of the stored name', () => {
+    const before = new Map([['Анна', 'Анна'], ['Птр', 'Пётр']]);
+    const now = new Map([['Анн', 'Анна'], ['Петр', 'Пётр']]);
+    const current = [{ employee: 'Анна', roleId: '' }, { employee: 'Птр', roleId: 'job-b' }];
+    const kept = rebuildSettingsMapping(false, current, ['Анн', 'Петр'], options, { Анна: 'job-a' }, { before, now });
+    assert.deepEqual(kept.map((l) => l.roleId), ['', 'job-b']);
+    // Without a line drawn before (the card just filled), the stored name's role is taken.
+    const fresh = rebuildSettingsMapping(false, [], ['Петр'], options, { Пётр: 'job-a' }, { before: new Map(), now });
+    assert.deepEqual(fresh.map((l) => l.roleId), ['job-a']);
+  });
+
   it('a line whose role is no longer offered falls back to no role and keeps that afterwards', () => {
     const first = rebuildSettingsMapping(false, [{ employee: 'Анна', roleId: 'job-b' }], ['Анна'], [options[0]!], record);
     assert.deepEqual(first, [{ employee: 'Анна', roleId: '' }]);

@@ -1,7 +1,9 @@
 /**
  * The point creation form on the sign-in card. Prepared once at start-up and never reset: after a
  * point is created, or when the owner leaves the form, it keeps its values and its job-role rows
- * (identifiers included) for the next time it is shown in the same page.
+ * (identifiers included) for the next time it is shown in the same page. "Создать точку и открыть
+ * график →" sends one creation at a time, with a request id that a repeat of the same content
+ * keeps, so a double press or a resend makes one point.
  */
 import { emailCall, ApiFailure } from '../core/channel.ts';
 import { setHtml } from '../core/html.ts';
@@ -26,6 +28,7 @@ import { messageOf } from './auth-errors.ts';
 import { setAuthMessage } from './card.ts';
 import { state } from '../core/state.ts';
 import { focusStart } from '../core/focus.ts';
+import { randomRequestId, requestFor, type PendingRequest } from '../../rules/request-id.ts';
 
 function employeesOfForm(): string[] {
   return list(valueOf('createNames'));
@@ -94,13 +97,32 @@ function timeZoneField(): { timeZone?: string } {
   return zone ? { timeZone: zone } : {};
 }
 
-/** Creates the point and opens it. Every press sends its own request and creates its own point. */
+/** Whether a creation is being sent: the button sends one request at a time. */
+let creating = false;
+/**
+ * The request id of the creation: the same while the same form content is sent again (after a
+ * failure with no answer, say), so the point service answers the point that request made instead
+ * of making a second one; a new one after a success or for changed content.
+ */
+let pending: PendingRequest | null = null;
+
+/**
+ * Creates the point and opens it. One request at a time: a press while one is being sent does
+ * nothing, and the button is disabled meanwhile.
+ */
 export async function register(): Promise<void> {
+  if (creating) return;
+  const button = byId<HTMLButtonElement>('registerPoint');
   setAuthMessage('');
+  creating = true;
+  if (button) button.disabled = true;
   try {
-    const answer = await emailCall('emailCreate', createFields());
+    const fields = createFields();
+    pending = requestFor(pending, JSON.stringify(fields), randomRequestId);
+    const answer = await emailCall('emailCreate', { ...fields, requestId: pending.id });
     const id = answer.point && typeof answer.point === 'object' ? (answer.point as { id?: unknown }).id : undefined;
     if (typeof id !== 'string' || id === '') throw new ApiFailure('Сервер вернул неполный ответ. Повторите действие.');
+    pending = null;
     await enterPoint(id);
     // The new point's task is its week: the calendar stands at the top of the screen.
     if (state.screen === 'workspace') {
@@ -109,6 +131,9 @@ export async function register(): Promise<void> {
     }
   } catch (err) {
     setAuthMessage(messageOf(err, 'Не удалось создать точку. Повторите попытку.'));
+  } finally {
+    creating = false;
+    if (button) button.disabled = false;
   }
 }
 

@@ -10,6 +10,7 @@
  * keep. Saving refuses it with the length message instead.
  */
 import { api } from '../core/channel.ts';
+import { openingFields } from '../core/weeks.ts';
 import { enter, logout } from '../core/startup.ts';
 import { byId, setText, setValue, valueOf } from '../core/dom.ts';
 import { modalDialog, type ModalDialog } from '../core/modal.ts';
@@ -83,7 +84,7 @@ export async function saveFirstPassword(): Promise<void> {
   const sentWith = { token: state.appToken, leaves: state.leaves };
   const stale = () => state.appToken !== sentWith.token || state.leaves !== sentWith.leaves;
   try {
-    const answer = await api('memberChangePassword', { newPassword: password });
+    const answer = await api('memberChangePassword', { newPassword: password, ...openingFields() });
     if (stale()) return;
     setValue('firstPassword1', '');
     setValue('firstPassword2', '');

@@ -6,6 +6,7 @@
 import { focusStart } from '../core/focus.ts';
 import { state } from '../core/state.ts';
 import { emailCall } from '../core/channel.ts';
+import { openingFields } from '../core/weeks.ts';
 import { html, setHtml } from '../core/html.ts';
 import { appNotice } from '../core/notice.ts';
 import { applyFrame } from '../core/frame.ts';
@@ -65,7 +66,7 @@ export async function loadPoints(): Promise<void> {
 export async function enterPoint(id: string): Promise<void> {
   const leaves = state.leaves;
   try {
-    const answer = await emailCall('emailEnter', { pointId: id });
+    const answer = await emailCall('emailEnter', { pointId: id, ...openingFields() });
     // Dropped when the user signed out of the account meanwhile.
     if (state.leaves !== leaves) return;
     enter(answer);

@@ -7,6 +7,7 @@ import { focusStart } from '../core/focus.ts';
 import { state } from '../core/state.ts';
 import { api } from '../core/channel.ts';
 import { loadAuthClient } from '../core/auth-client.ts';
+import { openingFields } from '../core/weeks.ts';
 import { enter } from '../core/startup.ts';
 import { byId, textOf, valueOf } from '../core/dom.ts';
 import { authErrorText, messageOf } from './auth-errors.ts';
@@ -82,7 +83,7 @@ export async function login(): Promise<void> {
   setAuthMessage(CHECKING_TEXT, 'info');
   try {
     if (member) {
-      const answer = await api('memberLogin', { code, login: personal, password });
+      const answer = await api('memberLogin', { code, login: personal, password, ...openingFields() });
       await enter(answer);
     } else {
       await ownerSignIn(email, password);

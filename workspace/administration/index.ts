@@ -1,6 +1,6 @@
 /**
- * Point administration: the settings card (owners), personal access for employees and the
- * security box. `install` binds the card's controls once and plugs it into the page: on entering
+ * Point administration: the settings card (owners), personal access for employees, the
+ * security box and the deletion of the point. `install` binds the card's controls once and plugs it into the page: on entering
  * a point an owner's form is filled and the access list starts loading, and the card closes; every
  * way out of the workspace closes the credentials dialog and forgets the recovery code shown in
  * the card; each redraw keeps the card closed for anyone but the owner; the navigation targets
@@ -15,6 +15,7 @@ import { bindPasswordToggles } from '../shared/password-toggle.ts';
 import { bindSettingsForm, closeSettings, fill, markSettingsToggle, settingsOpen, showSettings, SETTINGS_CARD_ID, STAFF_FIELD_ID } from './settings.ts';
 import { bindMemberAccess, clearMemberCredentials, renderMemberAccess } from './access.ts';
 import { bindSecurity, clearRecoveryCodePanel } from './security.ts';
+import { bindDeletePoint, clearDeletePoint } from './delete-point.ts';
 
 const isOwner = () => state.company?.role === 'owner';
 const reloadAccess = () => void renderMemberAccess().catch(() => {});
@@ -22,6 +23,7 @@ const reloadAccess = () => void renderMemberAccess().catch(() => {});
 /** Fills the settings form, opens the card and starts loading the access list. */
 function openSettings(): void {
   fill();
+  clearDeletePoint();
   showSettings();
   reloadAccess();
 }
@@ -48,6 +50,7 @@ export function install(): void {
   bindSettingsForm(reloadAccess);
   bindMemberAccess();
   bindSecurity();
+  bindDeletePoint();
   const card = byId(SETTINGS_CARD_ID);
   if (card) bindPasswordToggles(card);
   onEnter((point) => {
@@ -60,6 +63,7 @@ export function install(): void {
   onLeave(() => {
     clearMemberCredentials();
     clearRecoveryCodePanel();
+    clearDeletePoint();
   });
   addPainter((point) => {
     if (point.role !== 'owner') closeSettings();

@@ -10,6 +10,7 @@
  */
 import { state } from '../core/state.ts';
 import { api } from '../core/channel.ts';
+import { windowFields } from '../core/weeks.ts';
 import { byId, setText, show } from '../core/dom.ts';
 import { html, setHtml } from '../core/html.ts';
 import { appConfirm } from '../core/confirm.ts';
@@ -78,7 +79,7 @@ export async function rotateRecovery(): Promise<void> {
   if (!(await appConfirm(SECURITY_TEXTS.rotateQuestion))) return;
   const token = state.appToken;
   try {
-    const answer = await api('security', { rotateRecovery: true, expectedVersion: Number(state.company?.version) });
+    const answer = await api('security', { rotateRecovery: true, expectedVersion: Number(state.company?.version), ...windowFields() });
     if (state.appToken !== token || !state.company) return;
     // The new version replaces the copy (without a redraw), so a form filled before is now stale.
     if (isDrawableRecord(answer.company)) state.company = normalize(answer.company);

@@ -17,6 +17,7 @@ import { readAppToken, sendEnvelope } from './envelope.ts';
 import { readKeptRecord } from './kept-record.ts';
 import { AUTH_LIBRARY_FILE, keepsAccountSignIn } from './auth-client.ts';
 import { loadScript } from './assets.ts';
+import { openingFieldsAt } from './held-weeks-rules.ts';
 
 interface FirstLoad {
   token: string;
@@ -29,8 +30,8 @@ const FIRST_LOAD = 'orveloFirstLoad';
 type Holder = { [FIRST_LOAD]?: FirstLoad | undefined };
 const holder = () => globalThis as unknown as Holder;
 
-/** The fields of the start-up's `load`. */
-const START_FIELDS: Record<string, unknown> = {};
+/** The fields of the start-up's `load`: the window of weeks a point opens with (core/weeks.ts). */
+const startFields = (): Record<string, unknown> => openingFieldsAt(new Date());
 
 /**
  * The app token the page starts with: the tab's kept token; in the installed app (display mode
@@ -86,10 +87,11 @@ export function sendFirstLoad(): void {
   const token = startToken();
   if (!token || accountRoadAhead()) return;
   const controller = new AbortController();
-  const response = sendEnvelope('load', START_FIELDS, token, controller.signal);
+  const fields = startFields();
+  const response = sendEnvelope('load', fields, token, controller.signal);
   // Judged when taken; a request nobody takes must not be reported as unhandled.
   response.catch(() => {});
-  holder()[FIRST_LOAD] = { token, fields: JSON.stringify(START_FIELDS), response, controller };
+  holder()[FIRST_LOAD] = { token, fields: JSON.stringify(fields), response, controller };
 }
 
 /** The first script's answer, when it asked exactly this; given out once. */

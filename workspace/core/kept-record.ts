@@ -21,8 +21,13 @@ export interface KeptRecord {
   syncedAt: number;
 }
 
-/** The version and token of what is stored, so an unchanged record is not written again. */
-let stored: { token: string; version: number } | null = null;
+/**
+ * The token, version and weeks of what is stored, so an unchanged record is not written again (a
+ * record of the same version holding other weeks, core/weeks.ts, is written).
+ */
+let stored: { token: string; version: number; weeks: string } | null = null;
+
+const weeksOf = (record: Record<string, unknown>): string => JSON.stringify(record.window ?? null);
 
 function storage(): Storage | null {
   try {
@@ -37,10 +42,11 @@ export function keepRecord(token: string, record: Record<string, unknown>): void
   const s = storage();
   if (!s || !token) return;
   const version = Number(record.version);
-  if (stored && stored.token === token && stored.version === version) return;
+  const weeks = weeksOf(record);
+  if (stored && stored.token === token && stored.version === version && stored.weeks === weeks) return;
   try {
     s.setItem(RECORD_KEY, JSON.stringify({ token, record }));
-    stored = { token, version };
+    stored = { token, version, weeks };
   } catch {
     // Full or refused storage: keep nothing rather than half a record.
     forgetRecord();
@@ -78,7 +84,8 @@ export function readKeptRecord(): KeptRecord | null {
     const value = JSON.parse(raw) as { token?: unknown; record?: unknown };
     const syncedAt = Number(s.getItem(TIME_KEY));
     if (typeof value.token !== 'string' || !value.token || !value.record || typeof value.record !== 'object') return null;
-    stored = { token: value.token, version: Number((value.record as { version?: unknown }).version) };
+    const record = value.record as Record<string, unknown>;
+    stored = { token: value.token, version: Number(record.version), weeks: weeksOf(record) };
     return { token: value.token, record: value.record as Record<string, unknown>, syncedAt: Number.isFinite(syncedAt) ? syncedAt : 0 };
   } catch {
     return null;

@@ -27,6 +27,7 @@ import { initFrame } from './frame.ts';
 import { initConfirm, settleConfirmation } from './confirm.ts';
 import { initNotice } from './notice.ts';
 import { holdReceived, initSync, onSessionEnded, syncClock, syncLabel } from './sync.ts';
+import { openingFields } from './weeks.ts';
 import { onSignInCard, showScreen, showSignInCard } from './screen.ts';
 import { draw, onScreen, runEnterHooks, runLeaveHooks, start } from './seams.ts';
 import { appNotice } from './notice.ts';
@@ -84,7 +85,7 @@ export async function restoreAppSession(): Promise<boolean> {
   const overtaken = () => state.appToken !== sent || state.company !== null || !onSignInCard();
   let answer: Record<string, unknown>;
   try {
-    answer = await api('load');
+    answer = await api('load', openingFields());
   } catch (err) {
     if (overtaken()) return true;
     const failure = err instanceof ApiFailure ? err : new ApiFailure(err instanceof Error ? err.message : String(err));
@@ -163,20 +164,43 @@ export const OWNER_SESSION_ENDED_TEXT = 'Вход в точку завершён
  * A synchronisation found the point session ended: the workspace is left and the token forgotten
  * as by "Выйти ↗" (the server has ended the token already), and the sign-in card shows why. An
  * owner still signed in by e-mail (the point session ended on its own: its lifetime passed, the
- * password changed elsewhere) then gets the points picker, as at start-up, with a notice that the
- * point must be opened again; everyone else signs in again on the card.
+ * password changed elsewhere, the point was deleted) then gets the points picker, as at start-up,
+ * with a notice that the point must be opened again — or, for a deleted point, the service's
+ * message; everyone else signs in again on the card.
  */
-async function leaveEndedSession(message: string): Promise<void> {
+async function leaveEndedSession(message: string, code?: string): Promise<void> {
   const owner = state.company?.role === 'owner';
+  await leaveWithMessage(message, owner ? (code === POINT_DELETED ? message : OWNER_SESSION_ENDED_TEXT) : null);
+}
+
+/** The code of the refusal of a token whose point its owner has deleted. */
+const POINT_DELETED = 'POINT_DELETED';
+
+/**
+ * The owner deleted the open point from this page: the workspace is left and the token forgotten
+ * (the server ended it with the point); an owner still signed in by e-mail goes back to the
+ * points picker, anyone else to the sign-in card. `message` says what happened, as a notice over
+ * the picker or in the sign-in card's line.
+ */
+export async function leaveDeletedPoint(message: string): Promise<void> {
+  await leaveWithMessage(message, message);
+}
+
+/**
+ * Leaves the workspace for the sign-in card with `message` in its line; when `notice` is given and
+ * the owner is still signed in by e-mail, the points picker follows with `notice`.
+ */
+async function leaveWithMessage(message: string, notice: string | null): Promise<void> {
   leaveWorkspace();
   state.leaves++;
   dropPoint();
   showSignInCard();
   focusSignInCard();
   start.signInMessage(message);
-  if (!owner || !(await signedInByEmail())) return;
+  if (notice === null || !(await signedInByEmail())) return;
+  // The picker replaces the sign-in card once the list has come.
   await start.openPicker().catch(() => {});
-  if (state.screen === 'picker') appNotice(OWNER_SESSION_ENDED_TEXT);
+  if (state.screen === 'picker') appNotice(notice);
 }
 
 /** Whether the account service keeps a sign-in of the owner (nothing is asked of the server). */
@@ -223,7 +247,7 @@ export function prepareCore(): void {
   initOffline();
   if (authWantedAtStart()) void loadAuthClient();
   byId('leavePoint')?.addEventListener('click', () => logout());
-  onSessionEnded((message) => void leaveEndedSession(message));
+  onSessionEnded((message, code) => void leaveEndedSession(message, code));
 }
 
 /** What to show once everything is installed; a first-script answer nobody took is dropped after. */

@@ -24,6 +24,9 @@
  * as before. A difference that does not fit the kept copy (another version, a point switched
  * meanwhile) is dropped and the whole record is asked for at once.
  *
+ * The copy may hold a window of weeks (core/weeks.ts): `load` and the changes then carry its
+ * `weeks`, and their answers are cut to it.
+ *
  * The kept copy is also stored for opening without a network (kept-record.ts), and every
  * successful synchronisation or saved change stamps its time; a synchronisation that gets no
  * answer because the network is away turns the workspace offline (offline.ts), and the next one
@@ -35,10 +38,13 @@ import { normalize, isDrawableRecord } from './point-copy.ts';
 import { state } from './state.ts';
 import { changeReplaces, refusalReport, sessionEnded, syncAttemptDue, syncReplaces, SYNC_PERIOD_MS, type RefusalReport } from './sync-rules.ts';
 import { setStatus } from './status.ts';
-import { draw, runRefreshHooks, runSyncHooks } from './seams.ts';
+import { draw, runAnswerHooks, runRefreshHooks, runSyncHooks } from './seams.ts';
 import { rebuildRecord } from './record-rebuild.ts';
-import { keepRecord, markSynchronised } from './kept-record.ts';
+import { forgetReceived, heldVersion, holdReceived, receivedCopy, sameWeeks, windowFields } from './weeks.ts';
+import { markSynchronised } from './kept-record.ts';
 import { backOnline, goOffline } from './offline.ts';
+
+export { holdReceived };
 
 export type SyncState = 'ok' | 'wait' | 'error';
 
@@ -62,53 +68,46 @@ const pageVisible = (): boolean => document.visibilityState === 'visible';
 const workspaceShown = (): boolean => state.screen === 'workspace';
 
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : '');
+const codeOf = (err: unknown): string | undefined => {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+};
 
 /**
  * What happens when a synchronisation learns that the point session has ended (the owner disabled
  * the access, changed the rights, removed the employee, or the session expired): set by the
  * start-up to leave the workspace for the sign-in card with the service's message.
  */
-let endedSession: (message: string) => void = () => {};
-export function onSessionEnded(handler: (message: string) => void): void {
+let endedSession: (message: string, code?: string) => void = () => {};
+export function onSessionEnded(handler: (message: string, code?: string) => void): void {
   endedSession = handler;
 }
 
-/** The record as last received whole or rebuilt, not normalised: what differences apply to. */
-let received: { token: string; record: Record<string, unknown> } | null = null;
-
 /** The changes that answer with their difference when asked. */
-const CHANGES_WITH_DIFFERENCE = new Set(['assign', 'remove', 'settings', 'copyWeek', 'undo']);
-
-/** Keeps a whole record received under the current app token as the base of the next difference. */
-export function holdReceived(record: unknown): void {
-  if (!state.appToken || !isDrawableRecord(record)) return;
-  const r = record as Record<string, unknown>;
-  if (!Number.isSafeInteger(r.version)) return;
-  if (received && received.token === state.appToken && Number(received.record.version) > Number(r.version)) return;
-  received = { token: state.appToken, record: r };
-  keepRecord(state.appToken, r);
-}
-
-/** The version of the kept record when it belongs to the current app token. */
-function heldVersion(): number | undefined {
-  return received && received.token === state.appToken ? Number(received.record.version) : undefined;
-}
+const CHANGES_WITH_DIFFERENCE = new Set(['assign', 'remove', 'settings', 'copyWeek', 'undo', 'requests']);
 
 /**
  * The whole record an answer carries: its `company`, or the kept copy rebuilt with its `delta`.
- * A difference that does not fit the copy is dropped, and the whole record is loaded instead.
- * A whole record obtained here becomes the kept copy while the app token is still `token`.
+ * A difference that does not fit the copy — or was cut to other weeks than the copy now holds —
+ * is dropped, and the whole record of the held weeks is loaded instead. A whole record obtained
+ * here becomes the kept copy while the app token is still `token`.
  */
-async function wholeRecordOf(answer: Record<string, any>, token: string): Promise<unknown> {
+async function wholeRecordOf(answer: Record<string, any>, token: string, sentWeeks: { weeks?: unknown }): Promise<unknown> {
   let record: unknown = answer.company;
+  let carried: Record<string, any> = answer;
   if (answer.delta !== undefined) {
-    record = received && received.token === token ? rebuildRecord(received.record, answer.delta) : null;
+    const copy = receivedCopy(token);
+    record = copy && sameWeeks(copy, sentWeeks.weeks ? { window: sentWeeks.weeks } : {}) ? rebuildRecord(copy, answer.delta) : null;
     if (!record) {
-      if (received?.token === token) received = null;
-      record = (await api('load')).company;
+      forgetReceived(token);
+      carried = await api('load', windowFields());
+      record = carried.company;
     }
   }
-  if (state.appToken === token) holdReceived(record);
+  if (state.appToken === token) {
+    holdReceived(record);
+    if (record) runAnswerHooks(carried);
+  }
   return record;
 }
 
@@ -141,10 +140,11 @@ async function runSync(force: boolean): Promise<void> {
     let company: unknown;
     try {
       const known = heldVersion();
-      company = await wholeRecordOf(await api('load', known === undefined ? {} : { knownVersion: known }), token);
+      const weeks = windowFields();
+      company = await wholeRecordOf(await api('load', known === undefined ? weeks : { knownVersion: known, ...weeks }), token, weeks);
     } catch (err) {
       if (state.appToken === token && state.company) {
-        if (sessionEnded(err)) endedSession(messageOf(err));
+        if (sessionEnded(err)) endedSession(messageOf(err), codeOf(err));
         else {
           if (err instanceof ApiFailure && err.unreachable) goOffline();
           syncLabel(`Не удалось обновить · ${messageOf(err) || 'Проверьте соединение'}`, 'error');
@@ -247,8 +247,9 @@ async function sendChange(
   let answer: Record<string, any>;
   const expectedVersion = Number(state.company?.version);
   const difference = CHANGES_WITH_DIFFERENCE.has(action) && heldVersion() === expectedVersion;
+  const weeks = CHANGES_WITH_DIFFERENCE.has(action) ? windowFields() : {};
   try {
-    answer = await api(action, { ...fields, expectedVersion, ...(difference ? { delta: true } : {}) });
+    answer = await api(action, { ...fields, expectedVersion, ...(difference ? { delta: true } : {}), ...weeks });
   } catch (err) {
     if (state.appToken !== token) return null;
     const report = refusalReport(err);
@@ -258,7 +259,7 @@ async function sendChange(
   }
   if (state.appToken !== token || !state.company) return null;
   // The change is saved; a failed whole load after an unfitting difference only leaves the copy.
-  const company = await wholeRecordOf(answer, token).catch(() => undefined);
+  const company = await wholeRecordOf(answer, token, weeks).catch(() => undefined);
   if (state.appToken !== token || !state.company) return null;
   if (isDrawableRecord(company)) {
     const fresh = normalize(company);

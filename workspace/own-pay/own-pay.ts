@@ -11,6 +11,8 @@ import { iso } from '../../rules/dates.ts';
 import { rub } from '../../rules/money.ts';
 import { ownPay, weekSunday } from '../../rules/payroll.ts';
 import { calendarWeek } from '../shared/pay-places.ts';
+import { loadingText, want } from '../core/weeks.ts';
+import { monthWeeks } from '../../rules/record-window.ts';
 
 /** The card's container in the workspace. */
 export const OWN_PAY_ID = 'ownPay';
@@ -23,9 +25,13 @@ export function renderMyPay(): void {
   const monthly = c.config?.payrollMode === 'monthly';
   const week = calendarWeek();
   const period = monthly ? iso(new Date()).slice(0, 7) : week;
-  const pay = ownPay(c, name, monthly, period);
   const periodText = monthly ? `Месяц ${period}` : `Неделя ${week} — ${weekSunday(week)}`;
   card.setAttribute('aria-labelledby', 'ownPayTitle');
+  if (!want(monthly ? monthWeeks(period) : { from: week, to: week })) {
+    setHtml(card, html`<div class="pay-card"><div class="pay-head"><h2 id="ownPayTitle">Мои начисления</h2></div><p class="pay-note">${name} · ${periodText}</p><p class="pay-note" role="status">${loadingText(monthly ? 'month' : 'week')}</p></div>`);
+    return;
+  }
+  const pay = ownPay(c, name, monthly, period);
   setHtml(
     card,
     html`<div class="pay-card">

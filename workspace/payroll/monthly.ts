@@ -17,6 +17,8 @@ import { byId, setText } from '../core/dom.ts';
 import { api } from '../core/channel.ts';
 import { draw } from '../core/seams.ts';
 import { withChangeLock, syncLabel, syncClock, syncNow } from '../core/sync.ts';
+import { holdsMonth, loadingText, takeWholePeriod, want, windowFields } from '../core/weeks.ts';
+import { monthWeeks } from '../../rules/record-window.ts';
 import { setStatus } from '../core/status.ts';
 import { appConfirm } from '../core/confirm.ts';
 import { appNotice } from '../core/notice.ts';
@@ -71,6 +73,12 @@ export function renderMonthlyPayroll(): void {
   const { month, rows } = monthlyRows();
   const picker = byId<HTMLInputElement>(IDS.month);
   if (picker && !picker.value) picker.value = month;
+  if (!want(monthWeeks(month))) {
+    // A month not received yet is never drawn as a month without shifts.
+    setText(IDS.note, loadingText('month'));
+    byId(IDS.table)?.replaceChildren();
+    return;
+  }
   setText(IDS.note, `За ${month} · один аванс на сотрудника, итог за вычетом выплаченного аванса и штрафов`);
   const total = (pick: (r: MonthlyRow) => number) => rub(moneySum(rows.map(pick)));
   const body = rows.map((r) => {
@@ -125,12 +133,13 @@ export async function monthlyAction(operation: MonthlyOperation, name: string, a
     const copy = state.company;
     if (!copy || !stillThere(sent)) return;
     try {
-      const answer = await api('payrollMonthly', { operation, period: month, employee: name, amount, expectedVersion: Number(copy.version) });
+      const answer = await api('payrollMonthly', { operation, period: month, employee: name, amount, expectedVersion: Number(copy.version), ...windowFields() });
       const result = answer.result as { payments?: unknown; config?: unknown; version?: unknown } | undefined;
       if (!stillThere(sent) || !state.company || !result) return;
       if (result.payments && typeof result.payments === 'object') state.company.payments = result.payments as Payments;
       if (result.config && typeof result.config === 'object') state.company.config = result.config as PointConfig;
       state.company.version = Number(result.version);
+      takeWholePeriod(result);
       draw();
       syncLabel(`Сохранено · ${syncClock()}`);
       setStatus('Сохранено. Остальные устройства увидят изменение автоматически.', 'success');
@@ -174,5 +183,6 @@ export function saveAdvance(field: HTMLInputElement, name: string): void {
 /** The month's CSV (called by "Скачать CSV" in monthly mode, so only for the owner). */
 export function exportMonthlyPayroll(): void {
   const { month, rows } = monthlyRows();
+  if (!holdsMonth(month)) return appNotice(loadingText('month'));
   offerDownload(monthlyCsv(rows), monthlyCsvName(month));
 }

@@ -14,6 +14,7 @@ import { html, setHtml, type Markup } from '../core/html.ts';
 import { byId, setText, show } from '../core/dom.ts';
 import { api } from '../core/channel.ts';
 import { withChangeLock, syncLabel, syncClock } from '../core/sync.ts';
+import { holdsWeek, loadingText, takeWholePeriod, want, windowFields } from '../core/weeks.ts';
 import { setStatus } from '../core/status.ts';
 import { appConfirm } from '../core/confirm.ts';
 import { appNotice } from '../core/notice.ts';
@@ -66,6 +67,13 @@ export function renderPayroll(): void {
     return;
   }
   const d = payrollData();
+  if (!d.all && !want({ from: d.weekStart, to: d.weekStart })) {
+    // A week not received yet is never drawn as a week without shifts.
+    setText(IDS.note, loadingText('week'));
+    const holder = byId(IDS.table);
+    if (holder) holder.replaceChildren();
+    return;
+  }
   setText(IDS.note, d.all ? 'Сводка за весь период · начисления, штрафы и возвраты' : `Неделя ${d.weekStart} — ${d.weekEnd} · расчёт из графика`);
   const holder = byId(IDS.table);
   if (holder) setHtml(holder, weeklyTable(d.rows, c.payments, periodKey(d)));
@@ -159,12 +167,13 @@ export async function payrollAction(operation: 'mark' | 'unmark' | 'fine', name:
   await withChangeLock(async () => {
     try {
       const answer = await api('payrollWeekly', {
-        week: periodKey(d), employee: name, operation, amount: operation === 'fine' ? amount : null, expectedVersion: Number(c.version),
+        week: periodKey(d), employee: name, operation, amount: operation === 'fine' ? amount : null, expectedVersion: Number(c.version), ...windowFields(),
       });
       const result = answer.result as { payments?: unknown; version?: unknown } | undefined;
       if (!stillThere(sent) || !state.company || !result) return;
       state.company.payments = result.payments && typeof result.payments === 'object' ? (result.payments as Payments) : {};
       state.company.version = Number(result.version);
+      takeWholePeriod(result);
       renderPayroll();
       syncLabel(`Сохранено · ${syncClock()}`);
       setStatus('Сохранено. Остальные устройства увидят изменение автоматически.', 'success');
@@ -183,5 +192,6 @@ export function exportPayroll(): void {
     return;
   }
   const d = payrollData();
+  if (!d.all && !holdsWeek(d.weekStart)) return appNotice(loadingText('week'));
   offerDownload(weeklyCsv(d.rows, c.payments, periodKey(d)), weeklyCsvName(periodKey(d)));
 }

@@ -10,8 +10,10 @@ import { state } from '../core/state.ts';
 import { setStatus } from '../core/status.ts';
 import { appConfirm } from '../core/confirm.ts';
 import { mutate } from '../core/sync.ts';
+import { ensure, loadingText } from '../core/weeks.ts';
 import { add } from '../../rules/dates.ts';
 import { rememberedEmployeeRole } from '../../rules/roles.ts';
+import { dayOffOn } from '../../rules/requests.ts';
 import { copySummary, planWeekCopy, skippedCount, skippedLine, type CopySkip } from '../../rules/week-copy.ts';
 import { canChangeSchedule, dateLabel } from './week-rules.ts';
 import { savedVersion, undoChange } from './undo.ts';
@@ -20,14 +22,19 @@ const LOCKED = 'Другое изменение ещё сохраняется. �
 
 /** Copies the week before `week` (a Monday) into it, after one confirmation. */
 export async function copyPreviousWeek(week: string): Promise<void> {
-  const c = state.company;
-  if (!c || !state.appToken) return setStatus('Сеанс завершён. Войдите снова.', 'error');
-  if (!canChangeSchedule(c.role)) return setStatus('Копировать неделю может владелец или администратор.', 'error');
+  const opened = state.company;
+  if (!opened || !state.appToken) return setStatus('Сеанс завершён. Войдите снова.', 'error');
+  if (!canChangeSchedule(opened.role)) return setStatus('Копировать неделю может владелец или администратор.', 'error');
   if (state.mutateBusy) return setStatus(LOCKED, 'error');
+  // The plan reads both weeks: the week before may not have been received yet.
+  if (!(await ensure({ from: add(week, -7), to: week }))) return setStatus(loadingText('week'), 'error');
+  const c = state.company;
+  if (!c || state.mutateBusy) return setStatus(LOCKED, 'error');
   const schedule = Array.isArray(c.schedule) ? c.schedule : [];
   const remembered = c.role === 'admin' ? (employee: string) => rememberedEmployeeRole(c, employee) : null;
   // Only the owner's copy of the point carries the rates; the server prices every copied shift.
-  const plan = planWeekCopy(c, week, schedule, remembered, c.role === 'owner');
+  // Approved days off are skipped as the server skips them.
+  const plan = planWeekCopy(c, week, schedule, remembered, c.role === 'owner', (employee, date) => !!dayOffOn(state.requests, employee, date));
   const previous = `${dateLabel(add(week, -7))} — ${dateLabel(add(week, -1))}`;
   if (plan.add.length === 0) {
     return setStatus(

@@ -5,7 +5,8 @@
  * (and its scroll lock) on entering and on every way out, it warns the open dialog when a
  * synchronisation changed the week, and it is the navigation target 'calendar'.
  */
-import { addTarget, onEnter, onLeave, onSynced, setDrawer } from '../core/seams.ts';
+import { addTarget, onEnter, onLeave, onRefresh, onSynced, setDrawer } from '../core/seams.ts';
+import { retryWeeks } from '../core/weeks.ts';
 import { scrollToTarget } from '../core/frame.ts';
 import { setStatus } from '../core/status.ts';
 import { bindCalendar, draw, resetWeekForEnter } from './draw.ts';
@@ -24,4 +25,6 @@ export function install(): void {
     if (assignmentOpen()) setStatus('График обновился. Проверьте выбранное место перед назначением.', 'info');
   });
   addTarget('calendar', () => scrollToTarget('calendarSection'));
+  // "↻ Обновить" asks again for a week whose fetch failed.
+  onRefresh(retryWeeks);
 }

@@ -12,7 +12,7 @@ import { z } from 'zod';
 import { appAction } from '../action.ts';
 import { ApiError } from '../../http/errors.ts';
 import { hashPassword, verifyPassword } from '../../security/passwords.ts';
-import { forCaller } from '../point-record.ts';
+import { callerCompany, WEEKS_FIELD } from '../record-window.ts';
 import { MEMBER_PASSWORD_MAX, MEMBER_PASSWORD_MIN } from '../members.ts';
 import { nowIso } from '../../storage/ids.ts';
 
@@ -29,8 +29,9 @@ export const memberChangePassword = appAction({
   beforePasswordChange: true,
   fields: z.strictObject({
     newPassword: z.string({ error: M.length }).min(MEMBER_PASSWORD_MIN, { error: M.length }).max(MEMBER_PASSWORD_MAX, { error: M.length }),
+    ...WEEKS_FIELD,
   }),
-  async handle({ storage, records }, { newPassword }, caller, req) {
+  async handle({ storage, records }, { newPassword, weeks }, caller, req) {
     const member = caller.member;
     if (!member) throw new ApiError(403, 'Недостаточно прав для этого действия.');
     if (!member.must_change_password) throw new ApiError(409, M.notRequired);
@@ -58,6 +59,6 @@ export const memberChangePassword = appAction({
     });
     if (!changed) throw new ApiError(409, M.notRequired);
     const role = member.role === 'admin' ? 'admin' : 'staff';
-    return { token: req.appToken, company: forCaller(await records.get(storage.db, caller.point), role, member.employee_name) };
+    return { token: req.appToken, company: await callerCompany(records, storage.db, caller.point, role, member.employee_name, weeks) };
   },
 });

@@ -20,7 +20,7 @@ import { ApiError } from '../../http/errors.ts';
 import { admitSignIn, signInKeys, signInSucceeded, type SignInLimits } from '../../security/sign-in-limits.ts';
 import { dummyPasswordHash, verifyPassword } from '../../security/passwords.ts';
 import { issueAppToken, teamHas } from '../app-sessions.ts';
-import { forCaller } from '../point-record.ts';
+import { callerCompany, WEEKS_FIELD } from '../record-window.ts';
 import { normalizeLogin } from '../members.ts';
 import { noteSignIn } from '../sign-in-log.ts';
 import { nowIso } from '../../storage/ids.ts';
@@ -52,6 +52,7 @@ export const memberLogin = publicAction({
     code: text,
     login: text,
     password: text,
+    ...WEEKS_FIELD,
   }),
   async handle({ storage, records }, fields, req) {
     const code = fields.code.trim().toLowerCase();
@@ -83,6 +84,6 @@ export const memberLogin = publicAction({
       return { token, mustChangePassword: true, employee: member.employee_name };
     }
     const role = member.role === 'admin' ? 'admin' : 'staff';
-    return { token, company: forCaller(await records.get(storage.db, point), role, member.employee_name) };
+    return { token, company: await callerCompany(records, storage.db, point, role, member.employee_name, fields.weeks) };
   },
 });

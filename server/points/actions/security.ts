@@ -7,7 +7,7 @@
 import { z } from 'zod';
 import { appAction, OWNER } from '../action.ts';
 import { changePoint } from '../change.ts';
-import { forCaller } from '../point-record.ts';
+import { callerCompany, WEEKS_FIELD } from '../record-window.ts';
 import { hashRecoveryCode, newRecoveryCode } from '../recovery-code.ts';
 import { recordHistory, recoveryCodeMade } from '../change-history.ts';
 
@@ -23,6 +23,7 @@ export const security = appAction({
   fields: z.strictObject({
     rotateRecovery: z.literal(true, { error: M.what }),
     expectedVersion: z.number({ error: M.version }).int({ error: M.version }),
+    ...WEEKS_FIELD,
   }),
   async handle(services, f, caller) {
     const code = newRecoveryCode();
@@ -30,6 +31,6 @@ export const security = appAction({
       await updatePoint({ recovery_code_hash: hashRecoveryCode(code) });
       await recordHistory(tx, caller, now, [recoveryCodeMade()]);
     });
-    return { company: forCaller(await services.records.get(services.storage.db, point), caller.role, null), recoveryCode: code };
+    return { company: await callerCompany(services.records, services.storage.db, point, caller.role, null, f.weeks), recoveryCode: code };
   },
 });
