@@ -91,14 +91,15 @@ async function bringInFor(role: Role | undefined): Promise<void> {
 
 /** Once the start is decided: without an open point, the parts that serve the page without one come. */
 export function loadAfterStart(): void {
-  if (!state.company) setTimeout(() => void bringInFor(undefined), 0);
+  if (!state.company) void bringInFor(undefined);
 }
 
 /** Starts the loading after the first draw of every opened point, and the waiting of targets. */
 export function startLazyLoading(): void {
   onEnter((point) => {
-    // The enter hooks run before the workspace is drawn; the parts come after that draw.
-    setTimeout(() => void bringInFor(point.role), 0);
+    // The enter hooks run before the workspace is drawn; the parts are asked for once that draw is
+    // done (no timer: a page whose clock stands still gets them too).
+    queueMicrotask(() => void bringInFor(point.role));
   });
   // Capturing, ahead of every other listener: a press on a control whose part is not in yet waits for it.
   document.addEventListener(
