@@ -93,18 +93,22 @@ export function onAuthReady(hook: (auth: AuthLike) => void): void {
 
 /** Loads the library file once and creates the client; settles (with or without a client) when that is done. */
 export function loadAuthClient(): Promise<void> {
-  loading ??= loadScript(AUTH_LIBRARY_FILE).then(() => {
-    createAuthClient();
-    const auth = state.auth;
-    if (!auth) return;
-    for (const hook of readyHooks.splice(0)) {
-      try {
-        hook(auth);
-      } catch {
-        // One follower's trouble must not keep the client from the others.
+  loading ??= Promise.resolve()
+    .then(() => loadScript(AUTH_LIBRARY_FILE))
+    .then(() => {
+      createAuthClient();
+      const auth = state.auth;
+      if (!auth) return;
+      for (const hook of readyHooks.splice(0)) {
+        try {
+          hook(auth);
+        } catch {
+          // One follower's trouble must not keep the client from the others.
+        }
       }
-    }
-  });
+    })
+    // A library that could not even be asked for counts as one that did not load.
+    .catch(() => {});
   return loading;
 }
 

@@ -111,7 +111,7 @@ export async function api(action: string, fields: Record<string, unknown> = {}):
 
 /** The current sign-in of the account service. */
 export async function authSession(): Promise<{ access_token: string; user?: { id: string; email?: string } }> {
-  await loadAuthClient();
+  if (!state.auth) await loadAuthClient();
   if (!state.auth) throw new ApiFailure('Не загрузился модуль авторизации');
   const { data } = await state.auth.getSession();
   if (!data?.session) throw new ApiFailure('Войдите по email');
