@@ -3,7 +3,8 @@
  * of the point, a member's their own), turned on, renewed or off with `calendarFeed`. The server
  * keeps only a hash of the address's key, so the address is known only in the answer that made
  * it: it is shown until the workspace is left, with a copy button (the clipboard, or the address
- * selected for copying by hand). Renewing and turning off ask first, since the old address then
+ * selected for copying by hand), a "Подписаться" link of it (webcal.ts) and its QR code for the
+ * phone's camera (shared/qr.ts). Renewing and turning off ask first, since the old address then
  * stops working in the phone.
  *
  * `install` binds the card's buttons once and registers the hooks: entering a point asks whether
@@ -17,6 +18,8 @@ import { html, setHtml } from '../core/html.ts';
 import { appConfirm } from '../core/confirm.ts';
 import { onEnter, onLeave } from '../core/seams.ts';
 import { writeClipboard } from '../shared/clipboard.ts';
+import { qrCode } from '../shared/qr.ts';
+import { webcalAddress } from './webcal.ts';
 import { PHONE_CALENDAR_TEXTS } from './texts.ts';
 
 const CARD = 'calendarFeed';
@@ -31,6 +34,18 @@ const view = {
   message: '',
   busy: false,
 };
+
+/** "Подписаться" (the address as a webcal: link) and the QR code of the address beside it. */
+function subscription(url: string) {
+  const webcal = webcalAddress(url);
+  return html`<div class="cal-subscribe">
+    ${qrCode(url, T.qrLabel)}
+    <div class="cal-subscribe-text">
+      <p class="cal-note">${T.subscribeNote}</p>
+      ${webcal ? html`<a class="ws-btn ws-btn-quiet cal-subscribe-link" href="${webcal}">${T.subscribe}</a>` : ''}
+    </div>
+  </div>`;
+}
 
 function render(): void {
   const card = byId(CARD);
@@ -53,6 +68,7 @@ function render(): void {
   ${view.url
     ? html`<div class="cal-address"><input type="text" readonly id="calendarFeedUrl" aria-label="Адрес календаря" value="${view.url}"><button type="button" class="ws-btn ws-btn-outline" data-calendar-copy>${T.copy}</button></div>`
     : ''}
+  ${view.url ? subscription(view.url) : ''}
   <div class="cal-actions">
     ${view.enabled === false ? button('enable', T.enable, 'ws-btn-outline') : ''}
     ${view.enabled ? [button('renew', T.renew, 'ws-btn-outline'), button('disable', T.disable, 'ws-btn-quiet')] : ''}
