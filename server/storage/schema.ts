@@ -202,6 +202,40 @@ export interface ChangeHistoryTable {
   day: string | null;
 }
 
+/** Requests between the people of a point (server/requests/). */
+export interface PointRequestsTable {
+  id: string;
+  point_id: string;
+  /** dayOff, unavailable, giveAway, openShift. */
+  type: string;
+  /** pending, approved, declined, withdrawn, noted. */
+  status: string;
+  /** The employee who made it; '' for the owner. */
+  author: string;
+  created_at: string;
+  updated_at: string;
+  /** The point's version raised by the change that last wrote this row. */
+  version: number;
+  date_from: string | null;
+  date_to: string | null;
+  weekday: number | null;
+  day: string | null;
+  hours_from: string | null;
+  hours_to: string | null;
+  note: string;
+  entry_id: string | null;
+  position: number | null;
+  start_time: string | null;
+  end_time: string | null;
+  pay_kind: string | null;
+  job_role_id: string | null;
+  job_role_name: string | null;
+  offered_to: string | null;
+  taker: string | null;
+  decided_by: string | null;
+  decision_note: string | null;
+}
+
 /** What stays of a deleted point: its number and public code are never given to another point. */
 export interface DeletedPointsTable {
   id: string;
@@ -229,7 +263,7 @@ export interface SupportTicketsTable {
   /** A UUID; its first 8 characters are the short number people see. */
   id: string;
   identity_scope: string;
-  /** The point code the person gave, lower-case; '' when none. */
+  /** The point's ID: the token's point when sent from inside one, else what the person typed (lower-case); '' when none. */
   company_code: string;
   category: string;
   status: string;
@@ -246,6 +280,12 @@ export interface SupportTicketsTable {
   /** Change counter; a reply must name the current one. */
   support_version: number;
   created_at: string;
+  /** Who sent it, as proven when it was made (rules/support-sender.ts); the defaults are a ticket's whose sender is not recorded. */
+  sender_kind: Generated<string>;
+  sender_point: Generated<string>;
+  sender_login: Generated<string>;
+  /** 1 when `company_code` is what the person typed, 0 when it is the point of their token. */
+  company_code_typed: Generated<number>;
 }
 
 /** One entry of a ticket's history, numbered from 1 within the ticket. */
@@ -298,6 +338,7 @@ export interface Database {
   point_parts: PointPartsTable;
   calendar_feeds: CalendarFeedsTable;
   change_history: ChangeHistoryTable;
+  point_requests: PointRequestsTable;
   deleted_points: DeletedPointsTable;
   deleted_point_tokens: DeletedPointTokensTable;
   undo_marks: UndoMarksTable;

@@ -11,9 +11,12 @@
  *   against no limit;
  * - at most 5 new tickets in any hour per identity, and a wider 30 per client address (people in
  *   one shop share its network address), both over sliding windows (429);
- * - a ticket sent from an open workspace without a point code gets the point's public ID;
+ * - a ticket sent from inside a point (its app token) names that point's ID, never a typed one;
+ *   every ticket records its sender as proven (guest, owner account, owner or member of a point);
  * - each new ticket sends one letter to SERVICE_OWNER_EMAILS; a mail failure is logged and does
  *   not undo the ticket.
+ * `supportUnread` answers `{ unread }`, how many of the caller's tickets hold an answer the person
+ * has not seen: one small request that the page sends at start and with every synchronisation.
  * Texts are stored and answered exactly as given (trimmed where the form trims); pages escape them.
  */
 import type { Context } from 'hono';
@@ -65,9 +68,11 @@ async function submit({ services, appToken, rest, clientIp, log }: Call): Promis
     return { ticketId: applied.ticket_id };
   }
   await admitTicket(services, who.scope, clientIp);
+  const sender = await who.sender();
   const { row, created } = await tickets.createTicket(services.storage, {
     scope: who.scope,
-    companyCode: f.pointCode || who.pointCode,
+    sender,
+    companyCode: sender.point || (f.pointCode ?? ''),
     category: f.category,
     title: f.title,
     message: f.message,
@@ -88,6 +93,12 @@ const actions: Record<string, Action> = {
   async supportList({ services, appToken, rest }) {
     const who = await userIdentity(services, appToken, rest);
     return tickets.listTickets(services.storage, who.scope, parseFields(schemas.userList, rest));
+  },
+  /** The badge of the help buttons: how many of the caller's tickets carry an unseen answer. */
+  async supportUnread({ services, appToken, rest }) {
+    const who = await userIdentity(services, appToken, rest);
+    parseFields(schemas.none, rest);
+    return { unread: await tickets.unreadAnswers(services.storage, who.scope) };
   },
   async supportRead({ services, appToken, rest }) {
     const who = await userIdentity(services, appToken, rest);

@@ -21,7 +21,6 @@ import { MESSAGES } from '../../server/points/service.ts';
 import { hashRecoveryCode } from '../../server/points/recovery-code.ts';
 import type { JobRole } from '../../rules/types.ts';
 import { POINT_NAME_CONTROL_MESSAGE } from '../../rules/text.ts';
-import { readQrCode } from '../helpers/qr.ts';
 
 const DESKTOP = { width: 1280, height: 900 };
 const PHONE = { width: 375, height: 812 };
@@ -223,7 +222,6 @@ describe('point administration in the browser', () => {
     const sheet = await page.evaluate(() => navigator.clipboard.readText());
     const address = `${server.config.publicUrl}?role=staff&point=${point.publicCode}&login=anna.petrova`;
     assert.equal(sheet, ['Orvelo — вход сотрудника', `Адрес: ${address}`, `Код точки: ${point.publicCode}`, 'Логин: anna.petrova', `Пароль: ${password}`].join('\n'));
-    assert.equal(await readQrCode(dialog.getByRole('img', { name: 'QR-код адреса входа' })), address, 'the code holds the address of the sheet');
     await dialog.getByRole('button', { name: 'Копировать пароль' }).click();
     assert.equal(await page.evaluate(() => navigator.clipboard.readText()), password);
 
@@ -238,7 +236,6 @@ describe('point administration in the browser', () => {
     await confirm(page, /^Вы уже сохранили/);
     await dialog.waitFor({ state: 'hidden' });
     assert.equal(await page.locator('#credPassword').inputValue(), '');
-    assert.equal(await page.locator('#credQr svg').count(), 0, 'the code leaves with the dialog');
     await anna.getByText('Доступ активен · Логин для входа: anna.petrova · Ожидает смены временного пароля').waitFor();
 
     // The employee opens the address of the sheet and signs in with the temporary password.
@@ -272,10 +269,7 @@ describe('point administration in the browser', () => {
     assert.deepEqual([issued.login, issued.memberRole], ['boris.k', 'admin']);
     const dialog = page.getByRole('dialog', { name: 'Логин и временный пароль' });
     await dialog.waitFor();
-    await page.setViewportSize({ width: 1366, height: 900 });
-    await page.screenshot({ path: path.join(SHOTS, 'credentials-1366.png') });
-    const address = `${server.config.publicUrl}?role=staff&point=${(await dialog.getByLabel('1. Код точки').inputValue())}&login=boris.k`;
-    assert.equal(await readQrCode(dialog.getByRole('img', { name: 'QR-код адреса входа' })), address, 'the code holds the login the service returned');
+    await page.screenshot({ path: path.join(SHOTS, 'credentials-desktop.png') });
     await dialog.getByRole('button', { name: 'Скопировать все данные' }).click();
     await dialog.getByText('Автоматическое копирование недоступно. Скопируйте выделенный текст вручную.').waitFor();
     const manual = dialog.getByLabel('Данные для ручного копирования');

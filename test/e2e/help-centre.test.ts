@@ -78,7 +78,7 @@ describe('help centre', () => {
     await page.getByRole('button', { name: 'Помощник и поддержка' }).click();
     await help(page).waitFor();
     assert.equal(await page.evaluate(() => document.activeElement?.id), 'helpTabGuide');
-    assert.equal(await tab(page, '✨ Помощник').getAttribute('aria-selected'), 'true');
+    assert.equal(await tab(page, 'Помощник').getAttribute('aria-selected'), 'true');
     assert.equal(await help(page).locator('.help-topic').count(), HELP_TOPICS.length);
 
     await help(page).getByRole('button', { name: 'Задать вопрос поддержке →' }).click();
@@ -270,7 +270,7 @@ describe('help centre', () => {
     await phone.locator('#workspace').waitFor();
     assert.equal(await phone.locator('#helpFab').isVisible(), false, 'hidden behind the bottom navigation');
     await phone.locator('.ws-bottom-item', { hasText: 'Помощь' }).click();
-    assert.equal(await tab(phone, '✨ Помощник').getAttribute('aria-selected'), 'true');
+    assert.equal(await tab(phone, 'Помощник').getAttribute('aria-selected'), 'true');
     await context(phone).close();
   });
 
@@ -285,7 +285,7 @@ describe('help centre', () => {
     await page.clock.runFor(30_000);
     await page.waitForTimeout(100);
     assert.equal(lists(), 2, 'on screen: one poll');
-    await tab(page, '✨ Помощник').click();
+    await tab(page, 'Помощник').click();
     await page.clock.runFor(60_000);
     await page.waitForTimeout(100);
     assert.equal(lists(), 2, 'another tab: no poll');
@@ -315,7 +315,7 @@ describe('help centre', () => {
     await help(page).waitFor({ state: 'hidden' });
     assert.equal(await page.evaluate(() => document.body.classList.contains('help-open')), false);
     await open();
-    assert.equal(await tab(page, '✨ Помощник').getAttribute('aria-selected'), 'true', 'opens on the guide');
+    assert.equal(await tab(page, 'Помощник').getAttribute('aria-selected'), 'true', 'opens on the guide');
     await page.mouse.click(8, 450);
     await help(page).waitFor({ state: 'hidden' });
     await open();

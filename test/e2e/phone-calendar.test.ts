@@ -1,13 +1,10 @@
 /**
  * "Календарь в телефоне" in headless Chromium against the real server: a staff member turns the
  * address on, copies it, the address serves their shift; after a reload only renewing shows an
- * address again, and the renewed one replaces the old. The shown address comes with "Подписаться"
- * (its webcal: link) and a QR code, read back off a screenshot, at phone and desktop widths.
+ * address again, and the renewed one replaces the old.
  */
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { withServerAndBrowser } from '../helpers/browser.ts';
 import { type TestServer } from '../helpers/server.ts';
@@ -15,9 +12,6 @@ import { seedAccount, seedPoint, seedMember, memberToken } from '../helpers/fixt
 import { parseFeed } from '../helpers/ical.ts';
 import { PHONE_CALENDAR_TEXTS as T } from '../../workspace/phone-calendar/texts.ts';
 import { addDays, localDate } from '../../server/calendar/zone.ts';
-import { readQrCode } from '../helpers/qr.ts';
-
-const SHOTS = path.join(process.env.SCREENSHOT_DIR ?? path.join('data', 'screenshots'), 'phone-calendar');
 
 describe('phone calendar in the browser', () => {
   let server: TestServer;
@@ -69,44 +63,8 @@ describe('phone calendar in the browser', () => {
     await field.waitFor();
     const renewed = await field.inputValue();
     assert.notEqual(renewed, url);
-    assert.equal(await readQrCode(card.getByRole('img', { name: T.qrLabel })), renewed, 'the code shows the renewed address');
     assert.equal((await fetch(url)).status, 404);
     assert.equal((await fetch(renewed)).status, 200);
     await context.close();
   });
-
-  for (const viewport of [{ width: 375, height: 812 }, { width: 1366, height: 900 }]) {
-    it(`offers the shown address as a webcal link and a QR code that reads back as the address at ${viewport.width} px`, async () => {
-      const storage = server.services.storage;
-      const account = await seedAccount(storage);
-      const point = await seedPoint(storage, account.id, { name: 'Кофейня у парка' });
-      const boris = await seedMember(storage, point.id, { employee: 'Борис', login: 'boris' });
-      const token = await memberToken(storage, point.id, boris.id);
-      const context = await browser.newContext({ locale: 'ru-RU', viewport });
-      await context.addInitScript((t) => sessionStorage.setItem('ketra2token', t), token);
-      const page = await context.newPage();
-      await page.goto(server.url);
-      const card = page.locator('#calendarFeed');
-      await card.getByText(T.off).waitFor();
-      const link = card.getByRole('link', { name: T.subscribe });
-      const code = card.getByRole('img', { name: T.qrLabel });
-      assert.deepEqual([await link.count(), await code.count()], [0, 0], 'nothing to subscribe to while the calendar is off');
-
-      await card.getByRole('button', { name: T.enable }).click();
-      const url = await card.getByRole('textbox', { name: 'Адрес календаря' }).inputValue();
-      assert.match(url, /^http:\/\//);
-      assert.equal(await link.getAttribute('href'), `webcal:${url.slice('http:'.length)}`);
-      assert.equal(await readQrCode(code), url);
-      const box = await card.boundingBox();
-      assert.ok(box && box.x >= 0 && box.x + box.width <= viewport.width, 'the card fits the screen');
-      mkdirSync(SHOTS, { recursive: true });
-      await card.screenshot({ path: path.join(SHOTS, `subscribe-${viewport.width}.png`) });
-
-      await card.getByRole('button', { name: T.disable }).click();
-      await page.getByRole('dialog', { name: 'Подтвердите действие' }).getByRole('button', { name: 'Продолжить' }).click();
-      await card.getByText(T.off).waitFor();
-      assert.deepEqual([await link.count(), await code.count()], [0, 0], 'the link and the code leave with the address');
-      await context.close();
-    });
-  }
 });

@@ -7,7 +7,6 @@ import { isValidLogin } from '../../rules/member-login.ts';
 export const ACCESS_TEXTS = {
   badLogin: 'Логин: 3–40 латинских букв, цифр, точек, дефисов или подчёркиваний',
   noCredentials: 'Сервер не вернул логин или новый пароль. Проверьте доступ и обратитесь в поддержку.',
-  signInQrLabel: 'QR-код адреса входа',
 } as const;
 
 /** A member as the point service lists it. */

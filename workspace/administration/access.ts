@@ -1,9 +1,7 @@
 /**
  * Personal access for employees, in the settings card: the access list (one row per name of the
  * held record's team), issuing a login with a new temporary password, changing the rights,
- * disabling the access, and the credentials dialog that shows a new password once, with a QR code
- * of the employee's sign-in address (point code and login, never the password) for the phone's
- * camera.
+ * disabling the access, and the credentials dialog that shows a new password once.
  *
  * These requests go with `api` and do not take the change lock; each button is disabled while its
  * own request runs. List reloads may overlap: each replaces the list whole when it comes, so the
@@ -19,7 +17,7 @@ import { appConfirm } from '../core/confirm.ts';
 import { modalDialog, type ModalDialog } from '../core/modal.ts';
 import { PUBLIC_URL } from '../core/build-settings.ts';
 import { writeClipboard } from '../shared/clipboard.ts';
-import { qrCode } from '../shared/qr.ts';
+import { qrSvg } from '../shared/qr-code.ts';
 import { memberLoginSuggestion } from '../../rules/member-login.ts';
 import { ACCESS_TEXTS, accessLine, loginToSend, memberCredentialsText, staffSignInAddress, type Member } from './access-rules.ts';
 
@@ -177,9 +175,9 @@ export function showMemberCredentials(name: string, creds: unknown): void {
     const el = field(id);
     if (el) el.value = value;
   }
-  const qr = byId('credQr');
-  if (qr) setHtml(qr, qrCode(staffSignInAddress(PUBLIC_URL, point, login), ACCESS_TEXTS.signInQrLabel));
   setText('credCopyResult', '');
+  const qr = byId('credQr');
+  if (qr) setHtml(qr, qrSvg(staffSignInAddress(PUBLIC_URL, point, login), 'QR-код адреса входа сотрудника'));
   hideManualCopy();
   document.body.classList.add('modal-locked');
   credentials?.open(byId('credCopyAll'));
@@ -191,7 +189,7 @@ function hideManualCopy(): void {
   show('credManual', false);
 }
 
-/** Hides and empties the dialog: fields, QR code, manual copy text, name and copy result. */
+/** Hides and empties the dialog: fields, manual copy text, name and copy result. */
 export function clearMemberCredentials(): void {
   for (const id of ['credPoint', 'credLogin', 'credPassword']) {
     const el = field(id);

@@ -63,6 +63,17 @@ export async function signOutAccount(scope: 'local' | 'global'): Promise<void> {
   }
 }
 
+/** The e-mail of the account signed in to the account service on this device, or '' when none. */
+export async function signedInEmail(): Promise<string> {
+  if (!state.auth) return '';
+  try {
+    const { data } = await state.auth.getSession();
+    return data?.session?.user?.email ?? '';
+  } catch {
+    return '';
+  }
+}
+
 /**
  * Creates the client when its library is present; otherwise leaves `state.auth` null. The client
  * is also published as `window.OrveloAuth` for the page's separate scripts (the service-panel

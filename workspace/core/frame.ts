@@ -12,6 +12,39 @@
 import { state } from './state.ts';
 import { byId, show } from './dom.ts';
 import { navigate } from './seams.ts';
+import { signedInEmail } from './auth-client.ts';
+import type { Role } from '../../rules/types.ts';
+
+const RIGHTS: Record<Role, string> = { owner: 'Владелец', admin: 'Администратор', staff: 'Сотрудник' };
+
+/** The owner's e-mail as last read for an app token, so that a redraw does not ask again. */
+let ownerEmail = { token: '', email: '' };
+
+/**
+ * The top panel names who uses the page and with what rights: "Борис Кузнецов · Администратор",
+ * "Вера · Сотрудник", the owner's e-mail · "Владелец" (the e-mail of the account signed in on
+ * this device, read once per app token; "Владелец" alone until it is known or without one). The
+ * style sheet shows it only while the workspace is on screen.
+ */
+function showWho(role: Role, employee: string | undefined): void {
+  const box = byId('whoIsIn');
+  if (!box) return;
+  const write = (name: string) => {
+    box.textContent = name ? `${name} · ${RIGHTS[role]}` : RIGHTS[role];
+    box.title = box.textContent;
+    box.hidden = false;
+  };
+  if (role !== 'owner') return write(employee ?? '');
+  const token = state.appToken;
+  write(ownerEmail.token === token ? ownerEmail.email : '');
+  if (ownerEmail.token === token) return;
+  ownerEmail = { token, email: '' };
+  void signedInEmail().then((email) => {
+    if (ownerEmail.token !== token || state.appToken !== token || state.company?.role !== 'owner') return;
+    ownerEmail = { token, email };
+    write(email);
+  });
+}
 
 /** Whether an element takes part in the layout (neither it nor an ancestor is hidden). */
 function isShown(el: HTMLElement): boolean {
@@ -55,6 +88,7 @@ export function applyFrame(): void {
   show('ownPay', !owner);
   show('bottomNav', true);
   setBottomNavMark(true);
+  showWho(c.role, c.myEmployee);
 }
 
 let bound = false;

@@ -25,12 +25,19 @@ export const CONTACT_RULES = {
   email: { max: 200 },
   title: { min: 4, max: 120 },
   message: { min: 15, max: 4000 },
-  pointCode: { pattern: '[a-z0-9-]{4,32}', max: 32 },
+  /**
+   * Small Latin letters, digits and hyphens. The hyphen is escaped: the browser reads a field's
+   * pattern with the `v` flag, where an unescaped "-" at the end of a class is not a valid
+   * expression (the field then checks nothing and the browser logs an error).
+   */
+  pointCode: { pattern: '[a-z0-9\\-]{4,32}', max: 32 },
 } as const;
 
 /** Close to the browser's own rule for an e-mail field. */
 const EMAIL = /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
-const POINT_CODE = new RegExp(`^(?:${CONTACT_RULES.pointCode.pattern})$`);
+const POINT_CODE = new RegExp(`^(?:${CONTACT_RULES.pointCode.pattern})$`, 'v');
+/** What the point-code field says when its text does not fit the pattern. */
+export const POINT_CODE_MESSAGE = 'Код точки — от 4 до 32 латинских букв, цифр и дефисов.';
 
 export interface ContactValues {
   category: string;
@@ -56,6 +63,7 @@ export function contactProblem(v: ContactValues): keyof ContactValues | null {
 export const TRIMMED_TOO_SHORT: Partial<Record<keyof ContactValues, string>> = {
   title: 'Тема — от 4 до 120 символов без пробелов по краям.',
   message: 'Описание — от 15 до 4000 символов без пробелов по краям.',
+  pointCode: POINT_CODE_MESSAGE,
 };
 
 /** What `supportSubmit` carries besides `requestId`: trimmed texts, the point code in small letters, the trap field as typed. */

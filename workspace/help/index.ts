@@ -17,13 +17,16 @@ import { byId, valueOf, setValue } from '../core/dom.ts';
 import { tell, type Tone } from '../core/notice.ts';
 import { html, setHtml } from '../core/html.ts';
 import { modalDialog, type ModalDialog } from '../core/modal.ts';
-import { addTarget, onLeave, start } from '../core/seams.ts';
+import { addTarget, onEnter, onLeave, start } from '../core/seams.ts';
 import { requestFor, type PendingRequest } from '../../rules/request-id.ts';
 import { HELP_TOPICS } from './topics.ts';
+import { startUnreadBadge } from './unread-badge.ts';
+import { signedInEmail } from '../core/auth-client.ts';
 import {
   CONTACT_CATEGORIES,
   CONTACT_RULES,
   NO_TOPIC,
+  POINT_CODE_MESSAGE,
   TRIMMED_TOO_SHORT,
   contactPayload,
   contactProblem,
@@ -65,6 +68,8 @@ let userSupport: SupportInbox | null = null;
 /** The contact form: a submission on its way, and the request id kept for resending the same content. */
 let sending = false;
 let pending: PendingRequest | null = null;
+/** Asks again how many answers are unread (unread-badge.ts); set by `install`. */
+let checkBadge: () => void = () => {};
 
 const isOpen = () => !!dialog?.isOpen;
 
@@ -119,14 +124,32 @@ export function openHelp(next: HelpTab = 'guide'): void {
   setHelpTab(next);
   const email = prefillEmail(valueOf('ownerEmail'), valueOf('signupEmail'), !!state.company);
   if (email && !valueOf('helpEmail').trim()) setValue('helpEmail', email);
+  fillAccountEmail(email);
   const point = state.company;
   if (point?.code && state.screen === 'workspace') setValue('helpPointCode', point.publicCode || point.code);
   dialog.open(byId('helpTabGuide'));
 }
 
+/**
+ * An owner signed in by e-mail gets the account's own e-mail as the contact, however the sign-in
+ * came about (a kept sign-in, a reload, a confirmation link): it replaces what the form guessed
+ * from the sign-in fields unless the person has typed over it meanwhile. A member in a point keeps
+ * what the form holds: a sign-in of the device's account is not theirs.
+ */
+function fillAccountEmail(guessed: string): void {
+  if (state.company && state.company.role !== 'owner') return;
+  const noted = state.leaves + state.entries;
+  void signedInEmail().then((email) => {
+    if (!email || state.leaves + state.entries !== noted) return;
+    const now = valueOf('helpEmail').trim();
+    if (!now || now === guessed) setValue('helpEmail', email);
+  });
+}
+
 export function closeHelp(): void {
   dialog?.close();
   document.body.classList.remove('help-open');
+  checkBadge();
 }
 
 /** Resets the inbox: the list, the open ticket and the summary; the next load settles the identity again. */
@@ -227,7 +250,12 @@ export function install(): void {
     if (next && next in TABS) setHelpTab(next);
   });
   byId('helpSearch')?.addEventListener('input', renderHelpTopics);
-  form.addEventListener('input', (event) => (event.target as HTMLInputElement).setCustomValidity?.(''));
+  form.addEventListener('input', (event) => {
+    const el = event.target as HTMLInputElement;
+    el.setCustomValidity?.('');
+    // The browser's own words for a pattern say nothing of what the code may hold: ours do.
+    if (el.id === 'helpPointCode' && el.validity.patternMismatch) el.setCustomValidity(POINT_CODE_MESSAGE);
+  });
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     void sendSupportTicket();
@@ -243,7 +271,14 @@ export function install(): void {
     });
   }
   (globalThis as { resetSupportInbox?: () => void }).resetSupportInbox = resetSupportInbox;
-  state.auth?.onAuthStateChange(() => resetSupportInbox());
+  const recheck = api ? startUnreadBadge(api.request.bind(api), supportContext) : () => {};
+  checkBadge = recheck;
+  state.auth?.onAuthStateChange(() => {
+    resetSupportInbox();
+    recheck();
+  });
   addTarget('help', (next) => openHelp(next && next in TABS ? (next as HelpTab) : 'guide'));
   onLeave(resetSupportInbox);
+  onLeave(recheck);
+  onEnter(recheck);
 }

@@ -3,8 +3,7 @@
  * of the point, a member's their own), turned on, renewed or off with `calendarFeed`. The server
  * keeps only a hash of the address's key, so the address is known only in the answer that made
  * it: it is shown until the workspace is left, with a copy button (the clipboard, or the address
- * selected for copying by hand), a "Подписаться" link of it (webcal.ts) and its QR code for the
- * phone's camera (shared/qr.ts). Renewing and turning off ask first, since the old address then
+ * selected for copying by hand). Renewing and turning off ask first, since the old address then
  * stops working in the phone.
  *
  * `install` binds the card's buttons once and registers the hooks: entering a point asks whether
@@ -18,9 +17,11 @@ import { html, setHtml } from '../core/html.ts';
 import { appConfirm } from '../core/confirm.ts';
 import { onEnter, onLeave } from '../core/seams.ts';
 import { writeClipboard } from '../shared/clipboard.ts';
-import { qrCode } from '../shared/qr.ts';
-import { webcalAddress } from './webcal.ts';
 import { PHONE_CALENDAR_TEXTS } from './texts.ts';
+import { qrSvg } from '../shared/qr-code.ts';
+
+/** The address as a calendar subscription: the same address under the `webcal:` scheme. */
+export const webcalAddress = (url: string): string => url.replace(/^https?:/i, 'webcal:');
 
 const CARD = 'calendarFeed';
 const T = PHONE_CALENDAR_TEXTS;
@@ -34,18 +35,6 @@ const view = {
   message: '',
   busy: false,
 };
-
-/** "Подписаться" (the address as a webcal: link) and the QR code of the address beside it. */
-function subscription(url: string) {
-  const webcal = webcalAddress(url);
-  return html`<div class="cal-subscribe">
-    ${qrCode(url, T.qrLabel)}
-    <div class="cal-subscribe-text">
-      <p class="cal-note">${T.subscribeNote}</p>
-      ${webcal ? html`<a class="ws-btn ws-btn-quiet cal-subscribe-link" href="${webcal}">${T.subscribe}</a>` : ''}
-    </div>
-  </div>`;
-}
 
 function render(): void {
   const card = byId(CARD);
@@ -66,9 +55,12 @@ function render(): void {
   <p class="cal-note">${c.role === 'owner' ? T.ownerNote : T.memberNote}</p>
   <p class="cal-status">${status}</p>
   ${view.url
-    ? html`<div class="cal-address"><input type="text" readonly id="calendarFeedUrl" aria-label="Адрес календаря" value="${view.url}"><button type="button" class="ws-btn ws-btn-outline" data-calendar-copy>${T.copy}</button></div>`
+    ? html`<div class="cal-address"><input type="text" readonly id="calendarFeedUrl" aria-label="Адрес календаря" value="${view.url}"><button type="button" class="ws-btn ws-btn-outline" data-calendar-copy>${T.copy}</button></div>
+  <div class="cal-subscribe">
+    <a class="ws-btn cal-webcal" data-calendar-webcal>${T.subscribe}</a>
+    <figure class="cal-qr">${qrSvg(view.url, T.qrLabel)}<figcaption>${T.qrNote}</figcaption></figure>
+  </div>`
     : ''}
-  ${view.url ? subscription(view.url) : ''}
   <div class="cal-actions">
     ${view.enabled === false ? button('enable', T.enable, 'ws-btn-outline') : ''}
     ${view.enabled ? [button('renew', T.renew, 'ws-btn-outline'), button('disable', T.disable, 'ws-btn-quiet')] : ''}
@@ -76,6 +68,9 @@ function render(): void {
   <p class="cal-result" role="status">${view.message}</p>
 </div>`,
   );
+  // The link's address is set on the element: the built page is read for the files it loads by
+  // its src and href attributes, and an address written into the markup here would be one of them.
+  card.querySelector('[data-calendar-webcal]')?.setAttribute('href', webcalAddress(view.url));
   card.setAttribute('aria-labelledby', 'calendarFeedTitle');
   show(card, true);
 }
