@@ -14,7 +14,7 @@
  */
 import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely';
 import type { Storage } from './db.ts';
-import { isDatabaseUnavailable } from './availability.ts';
+import { errorChain, isDatabaseUnavailable } from './availability.ts';
 
 export const STARTING_MESSAGE = 'Сервис запускается: база данных пока недоступна, подключение повторяется. Повторите через несколько секунд.';
 
@@ -56,13 +56,8 @@ class UntilReady implements KyselyPlugin {
 
 /** The innermost message of a driver error (an AggregateError of addresses, a wrapped cause). */
 function reasonOf(err: unknown): string {
-  let e: unknown = err;
-  for (let depth = 0; depth < 4 && e && typeof e === 'object'; depth++) {
-    const inner = (e as { errors?: unknown[] }).errors?.[0] ?? (e as { cause?: unknown }).cause;
-    if (!inner) break;
-    e = inner;
-  }
-  return e instanceof Error ? e.message || (e as { code?: string }).code || e.name : String(e);
+  const inner = [...errorChain(err)].at(-1) ?? err;
+  return inner instanceof Error ? inner.message || (inner as { code?: string }).code || inner.name : String(inner);
 }
 
 /** Gates `raw` until `migrateAll` (the migrations over `raw`) has run, trying again while the database is away. */
