@@ -179,6 +179,7 @@ export function mount(opts: MountOptions): MountedWidget {
     notice.textContent = text;
     notice.hidden = !text;
     notice.classList.toggle('osw-error', error && !!text);
+    notice.setAttribute('role', error && text ? 'alert' : 'status');
   };
   const fail = (err: unknown) => say(failureText(err), true);
 
@@ -324,6 +325,7 @@ export function mount(opts: MountOptions): MountedWidget {
       if (result) {
         result.textContent = TEXTS.saving;
         result.classList.remove('osw-error');
+        result.setAttribute('role', 'status');
       }
       await request(
         `${prefix}Reply`,
@@ -336,6 +338,7 @@ export function mount(opts: MountOptions): MountedWidget {
       if (revision === noted && result) {
         result.textContent = failureText(err);
         result.classList.add('osw-error');
+        result.setAttribute('role', 'alert');
       }
     } finally {
       busy = false;
