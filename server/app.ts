@@ -42,6 +42,8 @@ export interface AppOptions {
   distDir: string;
   /** Where the request log goes (one line per request); none when not given. */
   log?: (line: string) => void;
+  /** Whether the database answered and the migrations ran (storage/startup.ts); always, when not given. */
+  databaseReady?: () => boolean;
 }
 
 function clientIp(c: Context, trustedProxies: number): string {
@@ -92,7 +94,7 @@ export function createApp(services: Services, opts: AppOptions): Hono {
     onError: (c) => c.json({ error: 'Слишком большой запрос (больше 1 МБ).' }, 413, { Connection: 'close' }),
   });
 
-  app.get('/health', (c) => healthAnswer(c, services.storage));
+  app.get('/health', (c) => healthAnswer(c, services.storage, opts.databaseReady ?? (() => true)));
   app.get('/calendar/*', (c) => serveFeed(c, services));
 
   app.post('/functions/v1/ketra-v2-rbac', (c) => handlePointRequest(c, services, clientIp(c, services.config.trustedProxies)));

@@ -2,16 +2,18 @@
  * Server settings, read once from the environment. Every setting has a local default so that
  * `npm start` works on a fresh clone; the README lists them.
  *
- * DATA_DIR holds the database, the mail outbox and the signing secret: when the server creates it,
- * only the server's user may enter it (0700).
+ * DATA_DIR holds the database, the mail outbox and the signing secret: only the server's user may
+ * enter it (0700), whether the server creates it or finds it made beforehand (security/owner-only.ts
+ * narrows it, or the start stops with the reason).
  *
  * The token-signing secret is never built in: it comes from AUTH_JWT_SECRET or is generated once
- * into DATA_DIR/auth-jwt-secret (mode 0600) and reused on later starts.
+ * into DATA_DIR/auth-jwt-secret (mode 0600, narrowed when found more open) and reused on later starts.
  */
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import { parseTrustedProxies } from './http/client-address.ts';
+import { FILE_MODE, FOLDER_MODE, ownerOnly } from './security/owner-only.ts';
 import { parseLogFormat, type LogFormat } from './http/request-log.ts';
 import { canonicalZone } from '../rules/time-zones.ts';
 
@@ -73,6 +75,7 @@ function readSecret(dataDir: string, given: string | undefined): string {
   if (given && given.length >= 32) return given;
   if (given) throw new Error('AUTH_JWT_SECRET должен содержать не меньше 32 символов');
   const file = path.join(dataDir, 'auth-jwt-secret');
+  ownerOnly(file, FILE_MODE);
   if (existsSync(file)) {
     const kept = readFileSync(file, 'utf8').trim();
     if (kept.length >= 32) return kept;
@@ -113,7 +116,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT: неверное значение ${env.PORT}`);
   const host = env.HOST || '127.0.0.1';
   const dataDir = path.resolve(env.DATA_DIR || './data');
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  mkdirSync(dataDir, { recursive: true, mode: FOLDER_MODE });
+  ownerOnly(dataDir, FOLDER_MODE);
   const publicUrl = withSlash(env.PUBLIC_URL || `http://${host.includes(':') ? `[${host}]` : host}:${port}/`);
   const backendUrl = withSlash(env.BACKEND_URL || new URL(publicUrl).origin + '/');
   return {

@@ -1,4 +1,4 @@
-/** Starting and stopping one server instance: storage, migrations, pages and the HTTP listener. */
+/** Starting and stopping one server instance: storage, migrations (waiting for the database), pages and the HTTP listener. */
 import { getRequestListener } from '@hono/node-server';
 import { createServer } from 'node:http';
 import path from 'node:path';
@@ -13,6 +13,7 @@ import type { Services } from './points/action.ts';
 import { buildPages } from './pages/build.ts';
 import { ROOT } from './root.ts';
 import { startHousekeeping } from './housekeeping.ts';
+import { startDatabase, type StartupTiming } from './storage/startup.ts';
 import { addSecurityHeaders, securityHeaderList } from './http/security-headers.ts';
 
 /**
@@ -34,6 +35,8 @@ const KEEP_ALIVE_MS = 65_000;
 export interface RunningServer {
   url: string;
   services: Services;
+  /** Resolves once the database answered and the migrations ran. */
+  ready: Promise<void>;
   close(): Promise<void>;
 }
 
@@ -43,22 +46,48 @@ export interface StartOptions {
   distDir?: string;
   storage?: Storage;
   log?: (line: string) => void;
+  /** Resolve once listening, without waiting for the database (see `ready`). */
+  waitForDatabase?: boolean;
+  /** How often to try the database and to log while waiting for it. */
+  startupTiming?: StartupTiming;
 }
 
-export async function createServices(config: Config, opts: StartOptions = {}): Promise<Services> {
-  const log = opts.log ?? logWriter(config.logFormat);
-  const storage = opts.storage ?? openStorage({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
-  await migrate(storage, { defaultZone: config.calendarTz });
+/** The services over a storage, without touching the database. */
+function servicesOver(config: Config, storage: Storage, log: (line: string) => void): Services {
   const mail = createMailer({ smtpUrl: config.smtpUrl, mailFrom: config.mailFrom, dataDir: config.dataDir, log });
   return { storage, config, records: new RecordCache(), mail };
 }
 
+/** Services over a migrated database (commands and benchmarks that need no listener). */
+export async function createServices(config: Config, opts: StartOptions = {}): Promise<Services> {
+  const log = opts.log ?? logWriter(config.logFormat);
+  const storage = opts.storage ?? openStorage({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  await migrate(storage, { defaultZone: config.calendarTz });
+  return servicesOver(config, storage, log);
+}
+
+/**
+ * Listens first, then migrates: while the database is away the instance answers 503 on every
+ * service and waits for it (storage/startup.ts). By default the call resolves once the database is
+ * ready, as tests and commands expect; `waitForDatabase: false` resolves as soon as it listens
+ * (`npm start`), and `ready` tells when the services work.
+ */
 export async function startServer(config: Config, opts: StartOptions = {}): Promise<RunningServer> {
   const distDir = opts.build
     ? (await buildPages({ backendUrl: config.backendUrl, publishableKey: config.publishableKey, publicUrl: config.publicUrl, searchPromotion: config.searchPromotion, outDir: opts.distDir })).outDir
     : (opts.distDir ?? path.join(ROOT, 'dist'));
-  const services = await createServices(config, opts);
-  const app = createApp(services, { distDir, log: opts.log ?? logWriter(config.logFormat) });
+  const log = opts.log ?? logWriter(config.logFormat);
+  const raw = opts.storage ?? openStorage({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  let services: Services;
+  try {
+    services = servicesOver(config, raw, log);
+  } catch (err) {
+    await raw.close();
+    throw err;
+  }
+  const database = startDatabase(raw, () => migrate(raw, { defaultZone: config.calendarTz }), log, opts.startupTiming);
+  services = { ...services, storage: database.storage };
+  const app = createApp(services, { distDir, log, databaseReady: database.isReady });
   const security = securityHeaderList(config.publicUrl);
   const server = createServer(getRequestListener(app.fetch, { hostname: config.host, errorHandler: () => unparsableRequest(security) }));
   // An idle kept-alive connection stays open longer than a load balancer's usual idle timeout
@@ -66,23 +95,39 @@ export async function startServer(config: Config, opts: StartOptions = {}): Prom
   // that closes a connection just as the other side sends on it.
   server.keepAliveTimeout = KEEP_ALIVE_MS;
   server.headersTimeout = KEEP_ALIVE_MS + 1000;
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(config.port, config.host, () => resolve());
+  let stopHousekeeping = () => {};
+  const close = async () => {
+    database.stop();
+    stopHousekeeping();
+    await new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    });
+    await raw.close();
+  };
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(config.port, config.host, () => resolve());
+    });
+  } catch (err) {
+    database.stop();
+    await raw.close();
+    throw err;
+  }
+  const ready = database.ready.then(() => {
+    stopHousekeeping = startHousekeeping(database.storage);
   });
-  const stopHousekeeping = startHousekeeping(services.storage);
+  ready.catch(() => {});
+  if (opts.waitForDatabase !== false) {
+    try {
+      await ready;
+    } catch (err) {
+      await close();
+      throw err;
+    }
+  }
   const address = server.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
-  return {
-    url: `http://${host}:${address.port}/`,
-    services,
-    async close() {
-      stopHousekeeping();
-      await new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      });
-      await services.storage.close();
-    },
-  };
+  return { url: `http://${host}:${address.port}/`, services, ready, close };
 }

@@ -1,8 +1,10 @@
 /**
  * Pure rules of the support widget: labels, the unread rule, previews, the range text, time
  * stamps in Yekaterinburg time, the seen mark, the reply button's wording, the guest key's form,
- * the request envelope and the request id that stays while the same content is resent.
+ * the request envelope and the request id that stays while the same content is resent, and in
+ * admin mode the ticket's proven sender beside what the person typed.
  */
+import { senderText, typedText } from '../rules/support-sender.ts';
 
 export const STATUS_LABELS: Record<string, string> = { new: 'Новое', in_progress: 'В работе', resolved: 'Закрыто' };
 export const CATEGORY_LABELS: Record<string, string> = { bug: 'Ошибка', question: 'Вопрос', idea: 'Предложение', access: 'Доступ' };
@@ -28,6 +30,12 @@ export interface Ticket {
   user_seen_at?: string | null;
   last_user_at?: string | null;
   support_version?: unknown;
+  /** Who sent it as the service proved it (rules/support-sender.ts); read in admin mode. */
+  sender_kind?: string | null;
+  sender_point?: string | null;
+  sender_login?: string | null;
+  /** Whether `company_code` is what the person typed rather than the point of their token. */
+  company_code_typed?: boolean | null;
 }
 
 export interface TicketEvent {
@@ -90,6 +98,22 @@ export function formatTime(ts: string | null | undefined): string {
   for (const part of TIME_FORMAT.formatToParts(ms)) p[part.type] = part.value;
   return `${p.day}.${p.month}.${p.year}, ${p.hour}:${p.minute}`;
 }
+
+/**
+ * The point ID line's value: the code, or "не указан". In admin mode a code the person typed
+ * (not proven by a point's token) carries the mark "указано пользователем".
+ */
+export function pointText(t: Ticket, admin: boolean): string {
+  const code = t.company_code || '';
+  if (!code) return 'не указан';
+  return admin && t.company_code_typed !== false ? typedText(code) : code;
+}
+
+/** The proven sender of a ticket, for the service panel. */
+export const ticketSender = (t: Ticket): string => senderText(t.sender_kind, t.sender_point, t.sender_login);
+
+/** The contact e-mail for the service panel: always typed by the person. */
+export const contactText = (t: Ticket): string => typedText(t.contact_email);
 
 export function senderLabel(sender: string): string {
   return sender === 'admin' ? 'Команда поддержки' : sender === 'user' ? 'Пользователь' : 'Система';

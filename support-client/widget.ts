@@ -19,10 +19,12 @@ import {
   canGoBack,
   canGoForward,
   categoryLabel,
+  contactText,
   eventText,
   formatTime,
   identityKey,
   isUnread,
+  pointText,
   preview,
   rangeText,
   replyButtonText,
@@ -31,6 +33,7 @@ import {
   seenMark,
   senderLabel,
   statusLabel,
+  ticketSender,
   type IdentityContext,
   type PendingRequest,
   type Ticket,
@@ -112,7 +115,8 @@ function card(t: Ticket, admin: boolean): Markup {
   return html`<button type="button" class="osw-card${raw(isUnread(t, admin) ? ' osw-unread' : '')}" data-ticket="${t.id}">
   <span class="osw-facts">
     <span>№${String(t.id).slice(0, 8)} · ${formatTime(t.created_at)}</span>
-    <span>ID точки: ${t.company_code || 'не указан'}</span>
+    <span>ID точки: ${pointText(t, admin)}</span>
+    ${admin ? html`<span class="osw-sender">Отправитель: ${ticketSender(t)}</span>` : ''}
     <span>${categoryLabel(t.category)}</span>
     <span class="osw-pill osw-pill-${t.status}">${statusLabel(t.status)}</span>
     ${isUnread(t, admin) ? html`<span class="osw-unread-mark">● Непрочитано</span>` : ''}
@@ -125,7 +129,7 @@ function card(t: Ticket, admin: boolean): Markup {
 function detail(t: Ticket, events: TicketEvent[], eventTotal: number, admin: boolean, uid: string): Markup {
   return html`<button type="button" class="osw-button" data-act="back">← К списку</button>
 <h4 class="osw-detail-title">${t.title}</h4>
-<p class="osw-detail-facts">№${t.id} · ${formatTime(t.created_at)}<br>ID точки: ${t.company_code || 'не указан'} · ${statusLabel(t.status)}${admin ? html`<br>Email: ${t.contact_email ?? ''}` : ''}</p>
+<p class="osw-detail-facts">№${t.id} · ${formatTime(t.created_at)}<br>ID точки: ${pointText(t, admin)} · ${statusLabel(t.status)}${admin ? html`<br><span class="osw-sender">Отправитель: ${ticketSender(t)}</span><br>Email: ${contactText(t)}` : ''}</p>
 <div class="osw-first">${t.message}</div>
 <h5 class="osw-history">История</h5>
 ${events.length < eventTotal ? html`<button type="button" class="osw-button" data-act="earlier">Показать ранние сообщения</button>` : ''}

@@ -16,14 +16,19 @@ const PG_CODE = /^(08...|57P0[1-4])$/;
 /** Errors of the pg driver that carry no code. */
 const DRIVER_MESSAGES = [/Connection terminated/i, /timeout exceeded when trying to connect/i, /not queryable/i, /Connection ended/i];
 
-export function isDatabaseUnavailable(err: unknown): boolean {
+/** The error and what it wraps, outermost first: an AggregateError's first entry (one per address tried) or a cause. */
+export function* errorChain(err: unknown): Generator<object> {
   for (let e: unknown = err, depth = 0; e && typeof e === 'object' && depth < 4; depth++) {
+    yield e;
+    e = (e as { errors?: unknown[] }).errors?.[0] ?? (e as { cause?: unknown }).cause;
+  }
+}
+
+export function isDatabaseUnavailable(err: unknown): boolean {
+  for (const e of errorChain(err)) {
     const { code, message } = e as { code?: unknown; message?: unknown };
     if (typeof code === 'string' && (SOCKET_CODES.has(code) || PG_CODE.test(code) || code === 'SQLITE_BUSY')) return true;
     if (typeof message === 'string' && DRIVER_MESSAGES.some((m) => m.test(message))) return true;
-    // An AggregateError (one per address tried) or a wrapped cause.
-    const inner = (e as { errors?: unknown[]; cause?: unknown }).errors?.[0] ?? (e as { cause?: unknown }).cause;
-    e = inner;
   }
   return false;
 }

@@ -8,11 +8,12 @@
  * mode of the database file. A file left more open by an older start is narrowed on open.
  */
 import path from 'node:path';
-import { chmodSync, closeSync, existsSync, openSync, statSync } from 'node:fs';
+import { closeSync, existsSync, openSync } from 'node:fs';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration, type RawBuilder } from 'kysely';
 import type { Database } from './schema.ts';
+import { FILE_MODE, ownerOnly } from '../security/owner-only.ts';
 import * as m001 from './migrations/001_initial.ts';
 import * as m002 from './migrations/002_auth_links_and_refresh.ts';
 import * as m003 from './migrations/003_user_metadata.ts';
@@ -29,6 +30,7 @@ import * as m019 from './migrations/019_point_deletion.ts';
 import { pointTimeZone } from './migrations/021_point_time_zone.ts';
 import * as m022 from './migrations/022_calendar_feed_owner.ts';
 import * as m023a from './migrations/023a_sliding_rate_limits.ts';
+import * as m023b from './migrations/023b_support_sender.ts';
 import * as m024 from './migrations/024_undo_marks.ts';
 import * as m025 from './migrations/025_removal_dates.ts';
 import { defaultPointZone } from '../config.ts';
@@ -61,6 +63,7 @@ const migrations: Record<string, Migration> = {
   '019_point_deletion': m019,
   '022_calendar_feed_owner': m022,
   '023a_sliding_rate_limits': m023a,
+  '023b_support_sender': m023b,
   '024_undo_marks': m024,
   '025_removal_dates': m025,
 };
@@ -91,7 +94,7 @@ export function openStorage(opts: { databaseUrl: string; dataDir: string; sqlite
     return { db, engine: 'postgres', close: () => db.destroy() };
   }
   const file = opts.sqliteFile ?? sqliteFile(opts.dataDir);
-  ownerOnly(file);
+  databaseOwnerOnly(file);
   const database = new BetterSqlite3(file);
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
@@ -107,11 +110,9 @@ export function sqliteFile(dataDir: string): string {
 }
 
 /** Creates the database file 0600, or narrows it (and its WAL and shared-memory files) to 0600. */
-function ownerOnly(file: string): void {
-  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
-  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
-    if (existsSync(f) && (statSync(f).mode & 0o077) !== 0) chmodSync(f, 0o600);
-  }
+function databaseOwnerOnly(file: string): void {
+  if (!existsSync(file)) closeSync(openSync(file, 'a', FILE_MODE));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) ownerOnly(f, FILE_MODE);
 }
 
 /**
@@ -151,7 +152,7 @@ export async function migrate(storage: Storage, opts: { defaultZone?: string } =
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error');
-    throw new Error(`Миграция ${failed?.migrationName ?? ''} не выполнена: ${String(error)}`);
+    throw new Error(`Миграция ${failed?.migrationName ?? ''} не выполнена: ${String(error)}`, { cause: error });
   }
 }
 

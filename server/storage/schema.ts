@@ -229,7 +229,7 @@ export interface SupportTicketsTable {
   /** A UUID; its first 8 characters are the short number people see. */
   id: string;
   identity_scope: string;
-  /** The point code the person gave, lower-case; '' when none. */
+  /** The point's ID: the token's point when sent from inside one, else what the person typed (lower-case); '' when none. */
   company_code: string;
   category: string;
   status: string;
@@ -246,6 +246,12 @@ export interface SupportTicketsTable {
   /** Change counter; a reply must name the current one. */
   support_version: number;
   created_at: string;
+  /** Who sent it, as proven when it was made (rules/support-sender.ts); the defaults are a ticket's whose sender is not recorded. */
+  sender_kind: Generated<string>;
+  sender_point: Generated<string>;
+  sender_login: Generated<string>;
+  /** 1 when `company_code` is what the person typed, 0 when it is the point of their token. */
+  company_code_typed: Generated<number>;
 }
 
 /** One entry of a ticket's history, numbered from 1 within the ticket. */

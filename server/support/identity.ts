@@ -9,7 +9,9 @@
  * The envelope names the identity the way the widget sends it: the app token in `transport`, else
  * a top-level `authToken`, else a top-level `guestKey`. Wrong or dead credentials are refused with
  * 401, so the widget forgets what it shows; the app token of a member who has not yet replaced a
- * temporary password gets the point service's 403 `PASSWORD_CHANGE_REQUIRED`.
+ * temporary password gets the point service's 403 `PASSWORD_CHANGE_REQUIRED`. The same
+ * credentials say who sent a new ticket (rules/support-sender.ts): an app token proves its point,
+ * so a ticket from inside a point names that point whatever point ID was typed.
  *
  * The admin actions take only the access token of a service owner (`isServiceOwner`: a confirmed
  * account whose e-mail is one of SERVICE_OWNER_EMAILS); anyone else gets 403.
@@ -19,11 +21,12 @@ import { hashSecret } from '../security/tokens.ts';
 import { passwordChangeRequired, resolveAppToken } from '../points/app-sessions.ts';
 import { accountForAccessToken, isServiceOwner } from '../auth/accounts.ts';
 import type { Services } from '../points/action.ts';
+import type { TicketSender } from '../../rules/support-sender.ts';
 
 export interface SupportIdentity {
   scope: string;
-  /** The point of the app token, when the request came from an open workspace. */
-  pointCode: string;
+  /** Who is asking as the credentials prove it (the owner's e-mail is looked up only when asked). */
+  sender(): Promise<TicketSender>;
 }
 
 export const IDENTITY_MESSAGES = {
@@ -41,19 +44,25 @@ export async function userIdentity(services: Services, appToken: string, rest: R
   if (appToken) {
     const caller = await resolveAppToken(services.storage, appToken, services.config.ownerAppTokenDays);
     if (!caller) throw new ApiError(401, IDENTITY_MESSAGES.deadToken);
-    if (caller.member?.must_change_password) throw passwordChangeRequired(caller.member);
-    const scope = caller.member ? `member:${caller.member.id}` : `account:${caller.point.owner_account_id}`;
-    return { scope, pointCode: caller.point.public_code };
+    const { point, member } = caller;
+    if (member?.must_change_password) throw passwordChangeRequired(member);
+    if (member) return { scope: `member:${member.id}`, sender: async () => ({ kind: 'member', point: point.public_code, login: member.login }) };
+    return { scope: `account:${point.owner_account_id}`, sender: async () => ({ kind: 'owner', point: point.public_code, login: await accountEmail(services, point.owner_account_id) }) };
   }
   if (authToken !== undefined) {
     const account = typeof authToken === 'string' && authToken.length <= 4000
       ? await accountForAccessToken(services.storage, services.config, authToken)
       : null;
     if (!account) throw new ApiError(401, IDENTITY_MESSAGES.badAuth);
-    return { scope: `account:${account.id}`, pointCode: '' };
+    return { scope: `account:${account.id}`, sender: async () => ({ kind: 'account', point: '', login: account.email }) };
   }
   if (typeof guestKey !== 'string' || !GUEST_KEY.test(guestKey)) throw new ApiError(401, IDENTITY_MESSAGES.badGuest);
-  return { scope: `guest:${hashSecret(guestKey)}`, pointCode: '' };
+  return { scope: `guest:${hashSecret(guestKey)}`, sender: async () => ({ kind: 'guest', point: '', login: '' }) };
+}
+
+async function accountEmail(services: Services, accountId: string): Promise<string> {
+  const row = await services.storage.db.selectFrom('accounts').select('email').where('id', '=', accountId).executeTakeFirst();
+  return row?.email ?? '';
 }
 
 /** The service owner behind an admin request, or a refusal. */

@@ -11,7 +11,8 @@
  *   against no limit;
  * - at most 5 new tickets in any hour per identity, and a wider 30 per client address (people in
  *   one shop share its network address), both over sliding windows (429);
- * - a ticket sent from an open workspace without a point code gets the point's public ID;
+ * - a ticket sent from inside a point (its app token) names that point's ID, never a typed one;
+ *   every ticket records its sender as proven (guest, owner account, owner or member of a point);
  * - each new ticket sends one letter to SERVICE_OWNER_EMAILS; a mail failure is logged and does
  *   not undo the ticket.
  * `supportUnread` answers `{ unread }`, how many of the caller's tickets hold an answer the person
@@ -67,9 +68,11 @@ async function submit({ services, appToken, rest, clientIp, log }: Call): Promis
     return { ticketId: applied.ticket_id };
   }
   await admitTicket(services, who.scope, clientIp);
+  const sender = await who.sender();
   const { row, created } = await tickets.createTicket(services.storage, {
     scope: who.scope,
-    companyCode: f.pointCode || who.pointCode,
+    sender,
+    companyCode: sender.point || (f.pointCode ?? ''),
     category: f.category,
     title: f.title,
     message: f.message,

@@ -2,7 +2,8 @@
  * Tickets and their history in storage, and the rules that move their flags and times.
  *
  * - A new ticket is `new`, with one `created` event from the user; `last_user_at` is its
- *   creation time and `admin_unread` is set.
+ *   creation time and `admin_unread` is set. It records its sender as proven (`sender_*`) and
+ *   whether its point ID is the token's or typed (`company_code_typed`).
  * - A user reply adds a `message` event, sets `last_user_at` and `admin_unread`; on a `resolved`
  *   ticket it also reopens it as `in_progress` with a `status` event from `system`.
  * - An admin reply adds a `message` event when it has text and a `status` event when it changes
@@ -41,6 +42,7 @@ import { nowIso } from '../storage/ids.ts';
 import { ApiError } from '../http/errors.ts';
 import { EVENT_BATCH, PAGE_SIZE, type ListFilters, type Status } from './fields.ts';
 import { prefixEnd, subjectWords } from './subject-words.ts';
+import type { TicketSender } from '../../rules/support-sender.ts';
 
 export type TicketRow = Selectable<SupportTicketsTable>;
 
@@ -67,6 +69,10 @@ export function ticketRecord(row: TicketRow) {
     user_seen_at: row.user_seen_at,
     last_user_at: row.last_user_at,
     support_version: row.support_version,
+    sender_kind: row.sender_kind,
+    sender_point: row.sender_point,
+    sender_login: row.sender_login,
+    company_code_typed: row.company_code_typed === 1,
   };
 }
 
@@ -187,7 +193,10 @@ export function laterThan(now: string, ...times: (string | null)[]): string {
 
 export interface NewTicket {
   scope: string;
+  /** The point's ID: the token's point when `sender` names one, else what the person typed. */
   companyCode: string;
+  /** Who sent it, as proven; absent, the sender counts as not recorded and the point ID as typed. */
+  sender?: TicketSender;
   category: string;
   title: string;
   message: string;
@@ -251,6 +260,10 @@ export async function createTicket(storage: Storage, t: NewTicket): Promise<{ ro
           last_user_at: now,
           support_version: 1,
           created_at: now,
+          sender_kind: t.sender?.kind ?? 'unknown',
+          sender_point: t.sender?.point ?? '',
+          sender_login: t.sender?.login ?? '',
+          company_code_typed: t.sender?.point ? 0 : 1,
         };
         await tx.insertInto('support_tickets').values(row).execute();
         const words = subjectWords(t.title);

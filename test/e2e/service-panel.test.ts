@@ -12,7 +12,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../helpers/server.ts';
 import { launchBrowser } from '../helpers/browser.ts';
-import { seedAccount, seedMember, seedPoint } from '../helpers/fixtures.ts';
+import { memberToken, seedAccount, seedMember, seedPoint } from '../helpers/fixtures.ts';
 import { noteSignIn } from '../../server/points/sign-in-log.ts';
 import { supportCall, ticketFields, newGuestKey } from '../helpers/support.ts';
 import { PANEL_TEXT } from '../../service-panel/rules.ts';
@@ -21,6 +21,8 @@ let server: TestServer;
 let browser: Browser;
 const BOSS = { email: 'boss@example.test', password: 'boss-password-1' };
 let owner: { email: string; password: string };
+let coffeeCode = '';
+let annaApp = '';
 
 before(async () => {
   server = await startTestServer({ build: true, env: { SERVICE_OWNER_EMAILS: BOSS.email, SITE_DOMAIN: 'orvelo.example' } });
@@ -33,7 +35,9 @@ before(async () => {
   await seedPoint(storage, o.id, { name: '=HYPERLINK("x")', employees: ['Дина'] });
   await seedPoint(storage, o.id, { name: 'ПЕКАРНЯ «Колос»', employees: [] });
   const boris = await seedMember(storage, coffee.id, { employee: 'Борис', login: 'boris', role: 'admin' });
-  await seedMember(storage, coffee.id, { employee: 'Анна', login: 'anna' });
+  const anna = await seedMember(storage, coffee.id, { employee: 'Анна', login: 'anna' });
+  coffeeCode = coffee.publicCode;
+  annaApp = await memberToken(storage, coffee.id, anna.id);
   await noteSignIn(storage, coffee.id, { memberId: boris.id }, new Date(Date.now() - 3600_000).toISOString());
 });
 after(async () => {
@@ -253,6 +257,42 @@ describe('service panel', () => {
     await page.getByText('Войдите снова.').waitFor();
     assert.equal(await inbox.locator('.osw-card').count(), 0, 'the inbox forgets the tickets of the signed-out account');
     await page.context().close();
+  });
+
+  it('the panel could not tell who sent a ticket: it shows the proven sender beside each ticket and marks what was typed', async () => {
+    const claimed = await supportCall(server.url, 'supportSubmit', ticketFields({ category: 'access', title: 'Верните доступ к точке', pointCode: coffeeCode, email: owner.email }), { guest: newGuestKey() });
+    assert.equal(claimed.status, 200, JSON.stringify(claimed.body));
+    const inside = await supportCall(server.url, 'supportSubmit', ticketFields({ title: 'Не вижу свои смены', pointCode: 'somebody-else' }), { app: annaApp });
+    assert.equal(inside.status, 200, JSON.stringify(inside.body));
+    for (const width of [1366, 375]) {
+      const main = await openPage(width);
+      await signInOnMainPage(main, BOSS);
+      const page = await main.context().newPage();
+      await page.goto(new URL('admin.html', server.url).toString());
+      const inbox = page.locator('#supportPanel');
+      const guestCard = inbox.locator('.osw-card').filter({ hasText: 'Верните доступ к точке' });
+      const memberCard = inbox.locator('.osw-card').filter({ hasText: 'Не вижу свои смены' });
+      await guestCard.waitFor();
+      const guestFacts = await guestCard.locator('.osw-facts').innerText();
+      assert.match(guestFacts, new RegExp(`ID точки: ${coffeeCode} \\(указано пользователем\\)`));
+      assert.match(guestFacts, /Отправитель: Гость без входа/);
+      const memberFacts = await memberCard.locator('.osw-facts').innerText();
+      assert.match(memberFacts, new RegExp(`ID точки: ${coffeeCode}(?! \\()`), 'the token\'s point, not the typed one');
+      assert.doesNotMatch(memberFacts, /somebody-else|указано пользователем/);
+      assert.match(memberFacts, new RegExp(`Отправитель: Сотрудник точки ${coffeeCode}, логин anna`));
+      await guestCard.click();
+      const facts = (await inbox.locator('.osw-detail-facts').innerText()).split('\n');
+      assert.deepEqual(facts.slice(1), [
+        `ID точки: ${coffeeCode} (указано пользователем) · Новое`,
+        'Отправитель: Гость без входа',
+        `Email: ${owner.email} (указано пользователем)`,
+      ]);
+      const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
+      assert.equal(overflow, 0, `${width} px: nothing wider than the screen`);
+      mkdirSync(SHOTS, { recursive: true });
+      await inbox.screenshot({ path: path.join(SHOTS, `support-sender-${width}.png`) });
+      await main.context().close();
+    }
   });
 
   for (const [name, width] of [['desktop', 1280], ['phone', 375]] as const) {

@@ -8,6 +8,7 @@ import { emailSignIn } from '../helpers/email-auth.ts';
 import { newGuestKey, supportCall, ticketFields, type Who } from '../helpers/support.ts';
 import { createTicket } from '../../server/support/tickets.ts';
 import { sweep } from '../../server/housekeeping.ts';
+import { migrate } from '../../server/storage/db.ts';
 
 // Every request names its own client address (behind one trusted proxy), so the per-address
 // hourly limit is tested on purpose only.
@@ -32,6 +33,7 @@ for (const engine of engines()) {
     let memberAppAgain = '';
     let otherMemberApp = '';
     let strangerAuth = '';
+    let strangerEmail = '';
 
     const call = (action: string, fields: Record<string, unknown>, who: Who, ip = freshIp()) =>
       supportCall(server.url, action, fields, who, { 'X-Forwarded-For': ip });
@@ -64,6 +66,7 @@ for (const engine of engines()) {
       const boris = await seedMember(storage, point.id, { employee: 'Борис', login: 'boris' });
       otherMemberApp = await memberToken(storage, point.id, boris.id);
       const stranger = await seedAccount(storage);
+      strangerEmail = stranger.email;
       ({ token: strangerAuth } = await emailSignIn(storage, secret, stranger));
     });
     after(() => server.close());
@@ -213,7 +216,36 @@ for (const engine of engines()) {
       const fromPoint = await submit({ app: memberApp }, { pointCode: '' });
       assert.equal((await read({ app: memberApp }, fromPoint)).ticket.company_code, publicCode);
       const given = await submit({ app: memberApp }, { pointCode: 'my-shop' });
-      assert.equal((await read({ app: memberApp }, given)).ticket.company_code, 'my-shop');
+      assert.equal((await read({ app: memberApp }, given)).ticket.company_code, publicCode, 'inside a point the point is the token\'s');
+    });
+
+    it('support tickets carried a point code anyone could claim: each records its proven sender, and a point token names its own point', async () => {
+      const victim = publicCode;
+      const guestKey = newGuestKey();
+      const cases: [string, Who, Record<string, unknown>][] = [
+        ['a guest naming the point', { guest: guestKey }, { kind: 'guest', point: '', login: '', code: victim, typed: true }],
+        ['another owner signed in by e-mail', { auth: strangerAuth }, { kind: 'account', point: '', login: strangerEmail, code: victim, typed: true }],
+        ['the point\'s owner inside the point', { app: pointOwnerApp }, { kind: 'owner', point: publicCode, login: pointOwner.email, code: publicCode, typed: false }],
+        ['a member inside the point naming another point', { app: memberApp }, { kind: 'member', point: publicCode, login: 'anna', code: publicCode, typed: false }],
+      ];
+      for (const [name, who, expected] of cases) {
+        const claimed = name.includes('another point') ? 'somebody-else' : victim;
+        const id = await submit(who, { category: 'access', title: `Доступ: ${name}`, pointCode: claimed, email: pointOwner.email });
+        const { ticket } = await read(admin(), id, true);
+        assert.deepEqual(
+          { kind: ticket.sender_kind, point: ticket.sender_point, login: ticket.sender_login, code: ticket.company_code, typed: ticket.company_code_typed },
+          expected,
+          name,
+        );
+        const listed = (await call('adminList', { status: '', category: '', search: id, point: '', from: '', offset: 0 }, admin())).body.tickets[0];
+        assert.equal(listed.sender_kind, expected.kind, `${name}: in the list too`);
+      }
+      const letter = server.mails().map(decodeUtf8Mail).find((m) => m.includes('Доступ: a guest naming the point'))!;
+      assert.ok(letter.includes('Отправитель: Гость без входа'), 'the letter names the sender');
+      assert.ok(letter.includes(`ID точки: ${victim} (указано пользователем)`), 'the letter marks the typed point');
+      const fromInside = server.mails().map(decodeUtf8Mail).find((m) => m.includes('Доступ: a member inside the point'))!;
+      assert.ok(fromInside.includes(`Отправитель: Сотрудник точки ${publicCode}, логин anna`));
+      assert.ok(fromInside.includes(`ID точки: ${publicCode}\n`), 'a proven point carries no mark');
     });
 
     it('answers a filled trap field like a success and stores nothing, mails nothing', async () => {
@@ -603,6 +635,37 @@ for (const engine of engines()) {
       const get = await fetch(new URL('functions/v1/ketra2-support', server.url));
       assert.equal(get.status, 405);
       assert.equal((await call('supportList', {}, { guest: guestKey })).status, 200, 'still answering');
+    });
+  });
+}
+
+for (const engine of engines()) {
+  describe(`tickets made before senders were recorded (${engine.name})`, () => {
+    it('old tickets show their kind from their owner, no point or login, and their point ID as typed', async () => {
+      const opened = await engine.open();
+      const { db } = opened.storage;
+      try {
+        // As if this database had run everything before senders were recorded.
+        for (const column of ['sender_kind', 'sender_point', 'sender_login', 'company_code_typed']) {
+          await db.schema.alterTable('support_tickets').dropColumn(column).execute();
+        }
+        await db.deleteFrom('kysely_migration' as never).where('name' as never, '=', '023b_support_sender' as never).execute();
+        const old = (id: string, scope: string) => ({
+          id, identity_scope: scope, company_code: 'some-shop', category: 'access', status: 'new', title: id, title_lower: id, message: 'старое обращение',
+          contact_email: 'p@example.test', admin_unread: 1, last_admin_at: null, user_seen_at: null, last_user_at: null, support_version: 1, created_at: '2026-01-01T00:00:00.000Z',
+        });
+        await db.insertInto('support_tickets').values([old('g', 'guest:abc'), old('a', 'account:42'), old('m', 'member:7'), old('x', 'something:else')]).execute();
+        await migrate(opened.storage);
+        const rows = await db.selectFrom('support_tickets').select(['id', 'sender_kind', 'sender_point', 'sender_login', 'company_code_typed']).orderBy('id').execute();
+        assert.deepEqual(rows.map((r) => [r.id, r.sender_kind, r.sender_point, r.sender_login, Number(r.company_code_typed)]), [
+          ['a', 'account', '', '', 1],
+          ['g', 'guest', '', '', 1],
+          ['m', 'member', '', '', 1],
+          ['x', 'unknown', '', '', 1],
+        ]);
+      } finally {
+        await opened.dispose();
+      }
     });
   });
 }

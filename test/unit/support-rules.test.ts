@@ -1,7 +1,11 @@
 /** The support widget's pure rules, as tables. */
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { senderText } from '../../rules/support-sender.ts';
 import {
+  contactText,
+  pointText,
+  ticketSender,
   canGoBack,
   canGoForward,
   categoryLabel,
@@ -168,5 +172,37 @@ describe('support widget rules', () => {
     assert.equal(identityKey({ appToken: 'a', authToken: 't' }), 'a');
     assert.equal(identityKey({ authToken: 't' }), 't');
     assert.equal(identityKey({}), 'guest');
+  });
+});
+
+describe('the proven sender beside what the person typed (admin mode)', () => {
+  it('words each kind of sender, leaving out parts an old ticket does not know', () => {
+    const cases: [unknown, string, string, string][] = [
+      ['guest', '', '', 'Гость без входа'],
+      ['account', '', 'boss@kafe.test', 'Аккаунт владельца: boss@kafe.test'],
+      ['account', '', '', 'Аккаунт владельца'],
+      ['owner', 'kafe-1', 'boss@kafe.test', 'Владелец точки kafe-1: boss@kafe.test'],
+      ['member', 'kafe-1', 'anna', 'Сотрудник точки kafe-1, логин anna'],
+      ['member', '', '', 'Сотрудник точки'],
+      ['unknown', '', '', 'Отправитель не записан'],
+      [undefined, '', '', 'Отправитель не записан'],
+    ];
+    for (const [kind, point, login, text] of cases) assert.equal(senderText(kind, point, login), text, String(kind));
+    assert.equal(ticketSender({ id: 'x', created_at: '', category: 'bug', status: 'new', title: '', message: '', sender_kind: 'member', sender_point: 'p-1', sender_login: 'li' }), 'Сотрудник точки p-1, логин li');
+  });
+
+  it('marks a typed point ID and the contact e-mail in admin mode only, never a point its token proved', () => {
+    const t = (over: object) => ({ id: 'x', created_at: '', category: 'bug', status: 'new', title: '', message: '', ...over });
+    const cases: [object, boolean, string][] = [
+      [{ company_code: 'kafe-1', company_code_typed: true }, true, 'kafe-1 (указано пользователем)'],
+      [{ company_code: 'kafe-1', company_code_typed: false }, true, 'kafe-1'],
+      [{ company_code: 'kafe-1' }, true, 'kafe-1 (указано пользователем)'],
+      [{ company_code: 'kafe-1', company_code_typed: true }, false, 'kafe-1'],
+      [{ company_code: '', company_code_typed: true }, true, 'не указан'],
+      [{ company_code: null }, false, 'не указан'],
+    ];
+    for (const [over, admin, text] of cases) assert.equal(pointText(t(over), admin), text, JSON.stringify([over, admin]));
+    assert.equal(contactText(t({ contact_email: 'a@b.test' })), 'a@b.test (указано пользователем)');
+    assert.equal(contactText(t({ contact_email: '' })), '');
   });
 });

@@ -105,12 +105,15 @@ export const holdsMonth = (month: string): boolean => holds(monthWeeks(month));
 
 /** A failed fetch waits this long before the next redraw asks again. */
 const RETRY_MS = 5_000;
-let trouble: { text: string; at: number } | null = null;
+let trouble: { token: string; text: string; at: number } | null = null;
+
+/** The last failure when it belongs to the open point's token. */
+const currentTrouble = () => (trouble && trouble.token === state.appToken ? trouble : null);
 let fetching: Promise<boolean> | null = null;
 
 /** The message of the last failed fetch of weeks, '' when the last one succeeded. */
 export function weeksTrouble(): string {
-  return trouble?.text ?? '';
+  return currentTrouble()?.text ?? '';
 }
 
 /** The weeks each screen asked for since the redraw began: a fetch keeps them all held. */
@@ -125,7 +128,8 @@ export function beginDraw(): void {
 export function want(w: WeekWindow): boolean {
   shown.set(`${w.from}|${w.to}`, w);
   if (holds(w)) return true;
-  if (state.company && !fetching && !(trouble && Date.now() - trouble.at < RETRY_MS)) void fetchWeeks(w);
+  const failed = currentTrouble();
+  if (state.company && !fetching && !(failed && Date.now() - failed.at < RETRY_MS)) void fetchWeeks(w);
   return false;
 }
 
@@ -170,14 +174,15 @@ function fetchWeeks(wanted: WeekWindow): Promise<boolean> {
       trouble = null;
       return true;
     } catch (err) {
-      if (sameToken(token)) trouble = { text: (err instanceof Error && err.message) || 'Проверьте соединение', at: Date.now() };
+      if (sameToken(token)) trouble = { token, text: (err instanceof Error && err.message) || 'Проверьте соединение', at: Date.now() };
       return false;
     }
   })();
   fetching = run;
   void run.finally(() => {
     if (fetching === run) fetching = null;
-    if (sameToken(token)) draw();
+    // Another point opened meanwhile is redrawn too: its screens may wait for weeks of their own.
+    if (state.company) draw();
   });
   return run;
 }
@@ -197,7 +202,7 @@ export function loadingText(what: 'week' | 'month'): string {
 
 /** Forgets the last failure and redraws, so the shown weeks are asked for again ("↻ Обновить"). */
 export function retryWeeks(): void {
-  if (!trouble) return;
+  if (!currentTrouble()) return;
   trouble = null;
   if (state.company) draw();
 }
