@@ -35,6 +35,11 @@ export type HistoryKind =
   | 'memberRole'
   | 'memberDisable'
   | 'recoveryCode'
+  | 'request'
+  | 'requestTake'
+  | 'requestDecision'
+  | 'requestWithdraw'
+  | 'shiftMove'
   /** A removal or a week's copy taken back: "Отменено: …". */
   | 'undo';
 

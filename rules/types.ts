@@ -14,6 +14,10 @@ export interface PointConfig {
   /** Open weekdays, 0 = Monday … 6 = Sunday. */
   days: number[];
   payrollMode?: PayrollMode;
+  /** "Обмен сменами без подтверждения": a taken shift moves at once, without an approver (absent: off). */
+  swapWithoutApproval?: boolean;
+  /** "Письмо владельцу о новых запросах": the owner is mailed each new request to decide (absent: on). */
+  requestMail?: boolean;
 }
 
 export interface Rates {

@@ -15,7 +15,8 @@
  *   job roles) prices its kind, or — for an administrator — it is not the employee's remembered
  *   role, the only role an administrator may assign;
  * - `busy`: the employee already works overlapping hours on the new date (touching hours do not
- *   overlap).
+ *   overlap);
+ * - `dayOff`: the employee has an approved day off on the new date (rules/requests.ts).
  * These are the rules of a single assignment, so a copy never writes what an assignment would be
  * refused.
  */
@@ -23,7 +24,7 @@ import { add, weekdayIndex } from './dates.ts';
 import { priceKopecks, rateSetFor } from './pricing.ts';
 import type { JobRole, PointConfig, Rates, ScheduleEntry } from './types.ts';
 
-export const COPY_SKIPS = ['taken', 'closed', 'gone', 'hours', 'role', 'busy'] as const;
+export const COPY_SKIPS = ['taken', 'closed', 'gone', 'hours', 'role', 'busy', 'dayOff'] as const;
 export type CopySkip = (typeof COPY_SKIPS)[number];
 
 /** How the status line names each reason. */
@@ -34,6 +35,7 @@ export const COPY_SKIP_LABELS: Record<CopySkip, string> = {
   hours: 'вне часов работы',
   role: 'должность недоступна',
   busy: 'сотрудник занят в это время',
+  dayOff: 'сотрудник в выходном',
 };
 
 export interface CopyPoint {
@@ -59,6 +61,7 @@ export interface WeekCopyPlan {
  * employee's remembered role when the caller is an administrator, and is null for the owner.
  * `ratesKnown` is false where the rates are not at hand (an administrator's copy of the point
  * carries none): no entry is then skipped for want of a rate, and the copies' pay is 0.
+ * `offDay` tells whether an employee has an approved day off on a date (none when left out).
  */
 export function planWeekCopy(
   point: CopyPoint,
@@ -66,6 +69,7 @@ export function planWeekCopy(
   entries: readonly Work[],
   remembered: ((employee: string) => string) | null,
   ratesKnown = true,
+  offDay: (employee: string, date: string) => boolean = () => false,
 ): WeekCopyPlan {
   const from = add(week, -7);
   const to = add(week, 6);
@@ -92,6 +96,7 @@ export function planWeekCopy(
     const pay = ratesKnown ? (rates ? priceKopecks(rates, e) : null) : 0;
     if (pay === null) return 'role';
     if (present.some((p) => p.date === date && p.employee === e.employee && p.start < e.end && p.end > e.start)) return 'busy';
+    if (offDay(e.employee, date)) return 'dayOff';
     return { date, position: e.position, employee: e.employee, jobRoleId: role ? role.id : '', jobRoleName: role ? role.name : '', kind: e.kind, start: e.start, end: e.end, payKopecks: pay };
   };
 

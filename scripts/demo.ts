@@ -14,6 +14,10 @@
  * Sundays, and now the copied week, this week's fine, the advances and the two personal accesses
  * (written with the server's own history texts, server/points/change-history.ts).
  *
+ * Requests between people wait in "Запросы": the plain employee's day off asked for next week,
+ * their next shift (or, when they have none, the administrator's) offered to the whole team, and a free place of a coming day opened by
+ * the owner for anyone to take (made by the server's own request rules, server/requests/).
+ *
  * The payments ledger gets a history to pay from: the two past weeks' payouts marked (one with a
  * fine, one with a refund, their marks at the nets the payroll shows), this week's fine of one
  * employee, and in this month one advance entered and one already marked paid. The marks' amounts
@@ -55,6 +59,10 @@ import { newEntryRow, type Db } from '../server/points/point-record.ts';
 import { weeklyRowOf } from '../rules/payroll.ts';
 import { LedgerWriter } from '../server/points/payroll-ledger.ts';
 import type { JobRole, MemberRole, PayKind, Payments, ScheduleEntry } from '../rules/types.ts';
+import { changePoint } from '../server/points/change.ts';
+import { insertRequest, makeDayOff, makeGiveAway, makeOpenShift } from '../server/requests/make.ts';
+import { requestFromRow } from '../server/requests/rows.ts';
+import { requestMade } from '../server/requests/history.ts';
 
 export const DEMO_OWNER_EMAIL = 'demo-owner@orvelo.local';
 
@@ -276,6 +284,8 @@ export async function runDemo(env: NodeJS.ProcessEnv, opts: { today?: string } =
       }
     }
 
+    await demoRequests(storage, created.id, today, members, author, barista.id);
+
     const point = { id: created.id, name: created.name, publicCode: created.public_code, timeZone: newPoint.timeZone };
     const result: Omit<DemoResult, 'text'> = { owner, point, members, entries: planned.length + copied.length, copiedWeek };
     const where = { assumed: assumedAddress(env, config), storage: storage.engine === 'postgres' ? 'PostgreSQL (DATABASE_URL)' : `SQLite в ${config.dataDir}` };
@@ -283,6 +293,52 @@ export async function runDemo(env: NodeJS.ProcessEnv, opts: { today?: string } =
   } finally {
     await storage.close();
   }
+}
+
+/**
+ * The requests waiting in the demo point (see the header), in one guarded change: the plain
+ * employee's day off in a week's time, their next shift from tomorrow on offered to everyone, and
+ * the first free place from tomorrow on opened by the owner for the whole day.
+ */
+async function demoRequests(storage: Storage, pointId: string, today: string, members: readonly DemoMember[], owner: HistoryAuthor, roleId: string): Promise<void> {
+  const staff = members.find((m) => m.role === 'staff');
+  if (!staff) return;
+  const staffAuthor: HistoryAuthor = { actor: 'staff', who: `${staff.login} (${staff.employee})` };
+  const { version } = await storage.db.selectFrom('points').select('version').where('id', '=', pointId).executeTakeFirstOrThrow();
+  await changePoint({ storage }, pointId, Number(version), async (scope) => {
+    const change = { operation: 'demo', expectedVersion: Number(version) };
+    const write = async (row: Parameters<typeof insertRequest>[1], author: HistoryAuthor) => {
+      const stored = await insertRequest(scope, row);
+      await writeHistory(scope.tx, pointId, author, scope.now, [requestMade(requestFromRow(stored))]);
+    };
+    await write(await makeDayOff(scope, { ...change, from: add(today, 7), to: add(today, 8), note: 'Семейные дела' }, staff.employee, today), staffAuthor);
+    // The plain employee's next shift, or else the administrator's, offered to the whole team.
+    for (const member of [staff, ...members.filter((m) => m !== staff)]) {
+      const next = await scope.tx
+        .selectFrom('schedule_entries')
+        .select(['date', 'position'])
+        .where('point_id', '=', pointId)
+        .where('employee', '=', member.employee)
+        .where('date', '>', today)
+        .orderBy('date')
+        .orderBy('position')
+        .executeTakeFirst();
+      if (!next) continue;
+      const author: HistoryAuthor = { actor: member.role, who: `${member.login} (${member.employee})` };
+      await write(await makeGiveAway(scope, { ...change, date: next.date, position: Number(next.position), note: 'Кто может подменить?' }, member.employee, today), author);
+      break;
+    }
+    const taken = await scope.tx.selectFrom('schedule_entries').select(['date', 'position']).where('point_id', '=', pointId).where('date', '>', today).where('date', '<=', add(today, 14)).execute();
+    const busy = new Set(taken.map((e) => `${e.date}|${Number(e.position)}`));
+    for (let d = 1; d <= 14; d++) {
+      const date = add(today, d);
+      if (!DAYS.includes(weekdayIndex(date))) continue;
+      const position = Array.from({ length: PLACES }, (_, p) => p).find((p) => !busy.has(`${date}|${p}`));
+      if (position === undefined) continue;
+      await write(await makeOpenShift(scope, { ...change, date, position, start: OPENS, end: CLOSES, kind: 'shift', jobRoleId: roleId }, '', today), owner);
+      break;
+    }
+  });
 }
 
 /** Where the public address came from, in the words the demo prints. */
@@ -316,6 +372,7 @@ function describe(config: Config, where: { assumed: string; storage: string }, r
     `  ${TEAM.length} сотрудников, ${PLACES} места в смене, ${OPENS}–${CLOSES}, Пн–Сб; смен в графике: ${r.entries} (${dates[0]} — ${dates.at(-1)})`,
     `  Часовой пояс точки: ${zoneLabel(r.point.timeZone)} (CALENDAR_TZ сервера; меняется в настройках точки, «Часовой пояс»)`,
     `  Неделя с ${r.copiedWeek} заполнена кнопкой «Скопировать прошлую неделю»; неделя с ${add(r.copiedWeek, 7)} пуста — скопируйте в неё.`,
+    '  В «Запросах» ждут решения просьба о выходном и предложенная коллегам смена; одна свободная смена открыта для сотрудников.',
     '',
     'Сотрудники — роль «Сотрудник / Администратор», вход по ID точки, логину и паролю.',
     'Пароли временные: при первом входе нужно задать свой (от 10 символов).',

@@ -12,6 +12,7 @@ import { install as installHelp } from './help/index.ts';
 import { install as installDelivery } from './delivery/index.ts';
 import { install as installPhoneCalendar } from './phone-calendar/index.ts';
 import { install as installHistory } from './history/index.ts';
+import { install as installRequests } from './requests/index.ts';
 
 prepareCore();
 installSchedule();
@@ -22,5 +23,6 @@ installHelp();
 installDelivery();
 installPhoneCalendar();
 installHistory();
+installRequests();
 // Every step handles its own failures; nothing may escape to the console.
 decideStart().catch(() => {});

@@ -163,6 +163,9 @@ export function settingsChanges(from: PointSettings, to: PointSettings, renames:
   if (a.opens !== b.opens || a.closes !== b.closes) push(`Изменено время работы: ${a.opens}–${a.closes} → ${b.opens}–${b.closes}.`);
   if (daysText(a.days ?? []) !== daysText(b.days ?? [])) push(`Изменён список рабочих дней: ${daysText(a.days ?? [])} → ${daysText(b.days ?? [])}.`);
   if (modeText(a.payrollMode) !== modeText(b.payrollMode)) push(`Изменён период расчёта зарплаты: ${modeText(a.payrollMode)} → ${modeText(b.payrollMode)}.`);
+  const onOff = (on: boolean) => (on ? 'включено' : 'выключено');
+  if (!!a.swapWithoutApproval !== !!b.swapWithoutApproval) push(`«Обмен сменами без подтверждения»: ${onOff(!!a.swapWithoutApproval)} → ${onOff(!!b.swapWithoutApproval)}.`);
+  if ((a.requestMail !== false) !== (b.requestMail !== false)) push(`«Письмо владельцу о новых запросах»: ${onOff(a.requestMail !== false)} → ${onOff(b.requestMail !== false)}.`);
   if (from.timeZone !== to.timeZone) push(`Изменён часовой пояс точки: ${zoneLabel(from.timeZone)} → ${zoneLabel(to.timeZone)}.`);
 
   const before = new Map(from.jobRoles.map((r) => [r.id, r]));

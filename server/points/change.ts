@@ -111,7 +111,7 @@ export const DELTA_FIELD = {
  * caller sent `delta: true`, the difference from the version the change was based on.
  */
 export function changeAnswer(
-  services: Pick<Services, 'storage' | 'records'>,
+  services: Pick<Services, 'storage' | 'records' | 'config'>,
   caller: AppCaller,
   point: PointRow,
   fields: { expectedVersion: number; delta?: boolean | undefined; weeks?: WeekWindow | undefined },

@@ -139,6 +139,8 @@ export const pointConfigSchema = z
         .refine((days) => new Set(days).size === days.length, { error: M.days })
         .transform((days) => [...days].sort((a, b) => a - b)),
       payrollMode: z.enum(['weekly', 'monthly'], { error: M.payrollMode }).optional(),
+      swapWithoutApproval: z.boolean({ error: M.config }).optional(),
+      requestMail: z.boolean({ error: M.config }).optional(),
     },
     { error: typeError(M.config) },
   )

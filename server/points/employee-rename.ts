@@ -106,6 +106,8 @@ async function refuseUsedNames(tx: Tx, pointId: string, pairs: readonly Rename[]
  *   calendar address (those hang on the member, not on the name);
  * - `change_history.employee`: the person's earlier entries are found under the new name, their
  *   texts stay as they were written;
+ * - `point_requests` (server/requests/): the person's requests, the offers made to them and the
+ *   shifts they took, noted as written by this version so the differences carry them anew;
  * - `undo_marks` of removals not yet undone: the removed entry comes back under the new name.
  * The team list and the default-role map are in the point's row, which the change writes itself
  * (`renamedKeys`). Every table that comes to key a person by name must be renamed here too.
@@ -135,6 +137,10 @@ export async function renameEmployees(tx: Tx, pointId: string, pairs: readonly R
     }
     await tx.updateTable('members').set({ employee_name: to, updated_at: now }).where('point_id', '=', pointId).where('employee_name', '=', from).execute();
     await tx.updateTable('change_history').set({ employee: to }).where('point_id', '=', pointId).where('employee', '=', from).execute();
+    const requests = tx.updateTable('point_requests').where('point_id', '=', pointId);
+    await requests.set({ author: to, version }).where('author', '=', from).execute();
+    await requests.set({ offered_to: to, version }).where('offered_to', '=', from).execute();
+    await requests.set({ taker: to, version }).where('taker', '=', from).execute();
     await renameInUndoMarks(tx, pointId, from, to);
   }
   if (ledgerChanged) await noteLedgerChange(tx, pointId);

@@ -23,7 +23,11 @@
  * - `added`: the entries added after `from` and still present, in the record's order;
  * - `removed`: ids of entries the client holds that are gone;
  * - `set`: the other parts that changed, each whole, under its record field name; a member's
- *   difference that sets the team also sets `myEmployee`, the member's name as it now stands.
+ *   difference that sets the team also sets `myEmployee`, the member's name as it now stands;
+ * - `requests`: the requests between people (server/requests/) written after `from`, each whole
+ *   with its status, those the caller may see; the request list is not part of the record itself
+ *   (a page asks for it with `requests`/`list` when it receives a whole record), nor cut to a
+ *   window of weeks.
  * A member's difference passes through the same privacy filter as the member's whole record
  * (pay-privacy.ts). When `from` is older than `changes_from`, newer than the current version, or
  * the point keeps changing while the difference is read, the caller answers with the whole record.
@@ -36,6 +40,10 @@ import { memberEntry, memberFields } from './pay-privacy.ts';
 import type { Services } from './action.ts';
 import type { AppCaller } from './app-sessions.ts';
 import type { Answer } from '../http/answer.ts';
+import type { PointRequestsTable } from '../storage/schema.ts';
+import type { PointRequest } from '../../rules/requests.ts';
+import { mayView, requestsChangedSince } from '../requests/rows.ts';
+import { pointToday } from './point-zone.ts';
 import type { WeekWindow } from '../../rules/record-window.ts';
 import { wholePeriodOf, windowAnswer } from './record-window.ts';
 import { dateInWindow, ledgerInWindow } from '../../rules/record-window.ts';
@@ -111,6 +119,8 @@ export interface SharedChanges {
   set: Partial<Record<RecordPart | 'wholePeriod', unknown>>;
   /** The point's row of `version`, for the member's view of the changed parts. */
   row: PointRow;
+  /** The requests written after `from`, with their rows for the caller's view. */
+  requests: { row: PointRequestsTable; request: PointRequest }[];
 }
 
 /** The difference as one caller receives it. */
@@ -120,6 +130,7 @@ export interface RecordChanges {
   added?: unknown[];
   removed?: string[];
   set?: Record<string, unknown>;
+  requests?: PointRequest[];
   /** With a window: the Mondays of the weeks outside it whose entries changed. */
   weeks?: string[];
 }
@@ -129,13 +140,13 @@ export interface RecordChanges {
  * request), or null when that cannot be told (see the header). Reads are repeated while the point
  * moves on under them, so the parts read always belong to one version.
  */
-export async function changesSince(db: Db, row: PointRow, from: number): Promise<SharedChanges | null> {
+export async function changesSince(db: Db, row: PointRow, from: number, today: string): Promise<SharedChanges | null> {
   let current = row;
   for (let attempt = 0; attempt < 3; attempt++) {
     const version = Number(current.version);
     if (from > version) return null;
-    if (from === version) return { from, version, added: [], removed: [], removedDates: [], set: {}, row: current };
-    const [floor, parts, added, removed] = await Promise.all([
+    if (from === version) return { from, version, added: [], removed: [], removedDates: [], set: {}, row: current, requests: [] };
+    const [floor, parts, added, removed, changedRequests] = await Promise.all([
       db.selectFrom('points').select(['changes_from']).where('id', '=', current.id).executeTakeFirst(),
       db.selectFrom('point_parts').select(['part', 'version']).where('point_id', '=', current.id).where('version', '>', from).execute(),
       db
@@ -154,6 +165,7 @@ export async function changesSince(db: Db, row: PointRow, from: number): Promise
         .where('added_version', '<=', from)
         .orderBy('entry_id')
         .execute(),
+      requestsChangedSince(db, current.id, from, today),
     ]);
     if (!floor || from < Number(floor.changes_from ?? 0)) return null;
     const set: SharedChanges['set'] = {};
@@ -171,7 +183,8 @@ export async function changesSince(db: Db, row: PointRow, from: number): Promise
     const now = await db.selectFrom('points').selectAll().where('id', '=', current.id).executeTakeFirst();
     if (!now) return null;
     if (Number(now.version) === version) {
-      return { from, version, added: added.map(entryFromRow), removed: removed.map((r) => r.entry_id), removedDates: removed.map((r) => r.date ?? null), set, row: current };
+      const requests = changedRequests.rows.map((r, i) => ({ row: r, request: changedRequests.requests[i]! }));
+      return { from, version, added: added.map(entryFromRow), removed: removed.map((r) => r.entry_id), removedDates: removed.map((r) => r.date ?? null), set, row: current, requests };
     }
     current = now;
   }
@@ -184,6 +197,8 @@ export function changesFor(shared: SharedChanges, role: Role, myEmployee: string
   const name = role === 'owner' ? null : (myEmployee ?? '');
   if (shared.added.length) out.added = name === null ? shared.added : shared.added.map((e) => memberEntry(e, name));
   if (shared.removed.length) out.removed = shared.removed;
+  const requests = shared.requests.filter((r) => mayView(r.row, { role, employee: myEmployee })).map((r) => r.request);
+  if (requests.length) out.requests = requests;
   const parts = Object.keys(shared.set);
   if (!parts.length) return out;
   let shown: Record<string, unknown> = shared.set;
@@ -237,11 +252,11 @@ export const wholePeriodMoved = (changes: SharedChanges): boolean =>
  * else (and without `from`) the whole record exactly as `load` has always answered it. With a
  * window of weeks, both are cut to it (record-window.ts).
  */
-export async function answerSince(services: Pick<Services, 'storage' | 'records'>, caller: AppCaller, point: PointRow, from?: number, window?: WeekWindow): Promise<Answer> {
+export async function answerSince(services: Pick<Services, 'storage' | 'records' | 'config'>, caller: AppCaller, point: PointRow, from?: number, window?: WeekWindow): Promise<Answer> {
   const myEmployee = caller.member ? caller.member.employee_name : null;
   const db = services.storage.db;
   if (from !== undefined) {
-    const shared = await changesSince(db, point, from);
+    const shared = await changesSince(db, point, from, pointToday(point, services.config.calendarTz));
     if (shared && !window) return { delta: changesFor(shared, caller.role, myEmployee) };
     if (shared && window) {
       const whole = caller.role === 'owner' && wholePeriodMoved(shared) ? wholePeriodOf(await services.records.get(db, shared.row)) : null;

@@ -33,6 +33,7 @@ import * as m023a from './migrations/023a_sliding_rate_limits.ts';
 import * as m023b from './migrations/023b_support_sender.ts';
 import * as m024 from './migrations/024_undo_marks.ts';
 import * as m025 from './migrations/025_removal_dates.ts';
+import * as m026 from './migrations/026_point_requests.ts';
 import { defaultPointZone } from '../config.ts';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -66,6 +67,7 @@ const migrations: Record<string, Migration> = {
   '023b_support_sender': m023b,
   '024_undo_marks': m024,
   '025_removal_dates': m025,
+  '026_point_requests': m026,
 };
 
 // int8 (COUNT, BIGINT) comes back from pg as text; every such value here fits a JS number.

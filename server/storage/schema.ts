@@ -202,6 +202,40 @@ export interface ChangeHistoryTable {
   day: string | null;
 }
 
+/** Requests between the people of a point (server/requests/). */
+export interface PointRequestsTable {
+  id: string;
+  point_id: string;
+  /** dayOff, unavailable, giveAway, openShift. */
+  type: string;
+  /** pending, approved, declined, withdrawn, noted. */
+  status: string;
+  /** The employee who made it; '' for the owner. */
+  author: string;
+  created_at: string;
+  updated_at: string;
+  /** The point's version raised by the change that last wrote this row. */
+  version: number;
+  date_from: string | null;
+  date_to: string | null;
+  weekday: number | null;
+  day: string | null;
+  hours_from: string | null;
+  hours_to: string | null;
+  note: string;
+  entry_id: string | null;
+  position: number | null;
+  start_time: string | null;
+  end_time: string | null;
+  pay_kind: string | null;
+  job_role_id: string | null;
+  job_role_name: string | null;
+  offered_to: string | null;
+  taker: string | null;
+  decided_by: string | null;
+  decision_note: string | null;
+}
+
 /** What stays of a deleted point: its number and public code are never given to another point. */
 export interface DeletedPointsTable {
   id: string;
@@ -304,6 +338,7 @@ export interface Database {
   point_parts: PointPartsTable;
   calendar_feeds: CalendarFeedsTable;
   change_history: ChangeHistoryTable;
+  point_requests: PointRequestsTable;
   deleted_points: DeletedPointsTable;
   deleted_point_tokens: DeletedPointTokensTable;
   undo_marks: UndoMarksTable;

@@ -545,11 +545,12 @@ describe('a stale refusal while a synchronisation is out', () => {
     const dialog = page.getByRole('dialog', { name: 'Назначить сотрудника' });
     await dialog.getByRole('button', { name: 'Сохранить назначение' }).click();
     await page.locator('#status').filter({ hasText: `Не сохранено: ${STALE_POINT_MESSAGE} Загружаем свежий график.` }).waitFor();
-    assert.deepEqual(sent, ['load', 'assign'], 'the fresh load waits for the one still out');
+    // "↻ Обновить" also asks for the requests between people again, which is no load.
+    assert.deepEqual(sent, ['load', 'requests', 'assign'], 'the fresh load waits for the one still out');
 
     held.release();
     await wednesday.getByRole('cell').first().filter({ hasText: 'Вера' }).waitFor();
-    assert.deepEqual(sent, ['load', 'assign', 'load']);
+    assert.deepEqual(sent, ['load', 'requests', 'assign', 'load']);
     await page.locator('#syncText').filter({ hasText: /^Обновлено с другого устройства · \d\d:\d\d$/ }).waitFor();
     assert.equal(await dialog.isVisible(), true);
     assert.equal(await page.locator('#assignError').textContent(), STALE_POINT_MESSAGE);

@@ -56,8 +56,8 @@ async function tabWithToken(context: BrowserContext, token: string): Promise<Pag
 
 const keptToken = (page: Page) => page.evaluate((key) => sessionStorage.getItem(key), TOKEN_KEY);
 const workspace = (page: Page) => page.locator('#workspace');
-/** Requests that every opened point sends besides `load`: the access list and the phone calendar's state. */
-const WITH_THE_POINT = ['memberList', 'calendarFeed'];
+/** Requests that every opened point sends besides `load`: the access list, the phone calendar's state and the requests between people. */
+const WITH_THE_POINT = ['memberList', 'calendarFeed', 'requests'];
 const signInArea = (page: Page) => page.locator('#authArea');
 
 async function expectWorkspace(page: Page) {
@@ -414,7 +414,7 @@ describe('workspace frame', () => {
     await expectWorkspace(page);
     const bottom = page.getByRole('navigation', { name: 'Быстрый переход' });
     assert.equal(await bottom.isVisible(), true);
-    assert.deepEqual(await bottom.getByRole('button').allTextContents(), ['График', 'Выплаты', 'История', 'Настройки', 'Помощь']);
+    assert.deepEqual(await bottom.getByRole('button').allTextContents(), ['График', 'Выплаты', 'Запросы', 'История', 'Настройки', 'Помощь']);
     assert.equal(await page.locator('.ws-sidebar').isVisible(), false);
     assert.equal(await page.locator('#quickActions').isVisible(), false);
     assert.equal(await page.getByRole('button', { name: 'Открыть помощника и поддержку' }).isVisible(), false);
@@ -445,7 +445,7 @@ describe('workspace frame', () => {
     await page.goto(server.url);
     await expectWorkspace(page);
     const sidebar = page.getByRole('navigation', { name: 'Разделы точки' });
-    assert.deepEqual(await sidebar.getByRole('button').allTextContents(), ['График', 'Сотрудники', 'Начисления и выплаты', 'История изменений', 'Настройки', 'Помощь и поддержка']);
+    assert.deepEqual(await sidebar.getByRole('button').allTextContents(), ['График', 'Сотрудники', 'Начисления и выплаты', 'Запросы', 'История изменений', 'Настройки', 'Помощь и поддержка']);
     assert.equal(await sidebar.getByRole('button', { name: 'График' }).getAttribute('aria-current'), 'page');
     assert.equal(await page.getByRole('navigation', { name: 'Быстрый переход' }).isVisible(), false);
     assert.equal(await page.getByRole('button', { name: 'Открыть помощника и поддержку' }).isVisible(), true);

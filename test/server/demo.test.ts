@@ -78,7 +78,7 @@ for (const engine of engines()) {
       assert.equal(c.employees.length, 6);
       assert.deepEqual(c.config, { positions: 3, opens: '09:00', closes: '21:00', days: [0, 1, 2, 3, 4, 5], payrollMode: 'weekly' });
       assert.equal(c.jobRoles.length, 2);
-      assert.equal(c.version, 2, 'filling the schedule was a change');
+      assert.equal(c.version, 3, 'filling the schedule was a change, and so were the requests');
       assert.deepEqual(c.rates, { shift: c.jobRoles[0].shift, half: c.jobRoles[0].half, hour: c.jobRoles[0].hour });
       for (const name of c.employees) assert.ok(c.jobRoles.some((r: { id: string }) => r.id === c.employeeRoles[name]), name);
 
@@ -152,7 +152,12 @@ for (const engine of engines()) {
       assert.equal(count('fine'), 3);
       assert.equal(count('payoutMark'), Object.keys(c.payments).filter((k) => !k.startsWith('__')).length);
       assert.deepEqual([count('advance'), count('advancePaid')], [2, 1]);
-      assert.ok(entries.every((e) => e.who === DEMO_OWNER_EMAIL));
+      // The plain employee asked for a day off and offered a shift; everything else is the owner's.
+      const staff = demo.members.find((m) => m.role === 'staff')!;
+      const others = entries.filter((e) => e.who !== DEMO_OWNER_EMAIL);
+      assert.equal(others.length, 2);
+      assert.ok(others.every((e) => e.kind === 'request' && demo.members.some((m) => e.who === `${m.login} (${m.employee})`)), JSON.stringify(others));
+      assert.ok(others.some((e) => e.who === `${staff.login} (${staff.employee})` && /выходной/.test(e.what)));
       const times = entries.map((e) => e.at);
       assert.deepEqual(times, [...times].sort().reverse(), 'newest first');
       const text = JSON.stringify(entries);
@@ -162,6 +167,20 @@ for (const engine of engines()) {
       }
       const week = await server.point('history', { week: demo.copiedWeek }, token);
       assert.equal(week.body.entries.filter((e: { kind: string }) => e.kind === 'copyWeek').length, copied);
+    });
+
+    it('holds a pending day off, a shift offered to the team and an open shift, all ahead of the demo\'s day', async () => {
+      // Read as stored: the list would call them out of date, since this demo ran for another day.
+      const list = await server.services.storage.db.selectFrom('point_requests').selectAll().where('point_id', '=', demo.point.id).execute();
+      const staff = demo.members.find((m) => m.role === 'staff')!;
+      assert.deepEqual(list.map((r) => [r.type, r.status, r.type === 'dayOff' ? r.author : '']).sort(), [
+        ['dayOff', 'pending', staff.employee],
+        ['giveAway', 'pending', ''],
+        ['openShift', 'pending', ''],
+      ]);
+      assert.equal(list.find((r) => r.type === 'openShift')!.author, '', 'the owner opened it');
+      assert.ok(demo.members.some((m) => m.employee === list.find((r) => r.type === 'giveAway')!.author));
+      for (const r of list) assert.ok((r.day ?? r.date_from)! > TODAY, `${r.type} lies ahead`);
     });
 
     it('fills next week by copying this week and leaves the week after it for the copy button', async () => {

@@ -35,6 +35,7 @@ const FIELDS: Record<string, string[]> = {
   calendarFeed: ['operation'],
   // `all` takes only true, which alone is a valid request; its wrong shapes are in change-history.test.ts.
   history: ['week', 'employee', 'offset'],
+  requests: ['operation', 'id', 'from', 'to', 'date', 'position', 'approve', 'note', 'expectedVersion'],
   deletePoint: ['confirmName', 'expectedVersion'],
 };
 

@@ -42,6 +42,7 @@ const POINT_REQUESTS: Record<string, Record<string, unknown>[]> = {
   payrollMonthly: [{ operation: 'advance', period: '2027-01', employee: `Анна${NUL}`, amount: 1, expectedVersion: 1 }],
   calendarFeed: [{ operation: `enable${NUL}` }],
   history: [{ employee: `Анна${NUL}` }, { week: `2027-01-04${NUL}` }],
+  requests: [{ operation: `list${NUL}` }, { operation: 'dayOff', from: `2027-01-04${NUL}`, to: '2027-01-04', expectedVersion: 1 }],
   deletePoint: [{ confirmName: `Кофейня на Ленина${NUL}`, expectedVersion: 1 }],
 };
 

@@ -22,7 +22,7 @@ const ROLES = [
 const e = (date: string, position: number, employee: string, jobRoleId: string, kind: PayKind = 'shift', start = '09:00', end = '21:00') =>
   ({ date, position, employee, jobRoleId, jobRoleName: jobRoleId, kind, start, end, pay: 1 });
 
-const none = { taken: 0, closed: 0, gone: 0, hours: 0, role: 0, busy: 0 };
+const none = { taken: 0, closed: 0, gone: 0, hours: 0, role: 0, busy: 0, dayOff: 0 };
 
 for (const engine of engines()) {
   describe(`copying the previous week (${engine.name})`, () => {

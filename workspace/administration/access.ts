@@ -17,6 +17,7 @@ import { appConfirm } from '../core/confirm.ts';
 import { modalDialog, type ModalDialog } from '../core/modal.ts';
 import { PUBLIC_URL } from '../core/build-settings.ts';
 import { writeClipboard } from '../shared/clipboard.ts';
+import { qrSvg } from '../shared/qr-code.ts';
 import { memberLoginSuggestion } from '../../rules/member-login.ts';
 import { ACCESS_TEXTS, accessLine, loginToSend, memberCredentialsText, staffSignInAddress, type Member } from './access-rules.ts';
 
@@ -175,6 +176,8 @@ export function showMemberCredentials(name: string, creds: unknown): void {
     if (el) el.value = value;
   }
   setText('credCopyResult', '');
+  const qr = byId('credQr');
+  if (qr) setHtml(qr, qrSvg(staffSignInAddress(PUBLIC_URL, point, login), 'QR-код адреса входа сотрудника'));
   hideManualCopy();
   document.body.classList.add('modal-locked');
   credentials?.open(byId('credCopyAll'));
@@ -193,6 +196,7 @@ export function clearMemberCredentials(): void {
     if (el) el.value = '';
   }
   hideManualCopy();
+  byId('credQr')?.replaceChildren();
   setText('credName', '');
   setText('credCopyResult', '');
   credentials?.close();

@@ -143,6 +143,12 @@ export function fill(): void {
   set(STAFF_FIELD_ID, team.join('\n'));
   teamLines = teamLinesOf(team);
   set('settingsPayrollMode', cfg.payrollMode || 'weekly');
+  const check = (id: string, on: boolean) => {
+    const box = input(id);
+    if (box) box.checked = on;
+  };
+  check('settingsSwap', cfg.swapWithoutApproval === true);
+  check('settingsRequestMail', cfg.requestMail !== false);
   fillTimeZone(c.timeZone);
   renderJobRoles();
   const dayBox = byId('settingsDays');
@@ -217,6 +223,8 @@ export function settings(after: () => void): void {
       closes: input('settingsCloses')?.value ?? '',
       days: dayBox ? days(dayBox) : [],
       payrollMode,
+      swapWithoutApproval: input('settingsSwap')?.checked === true,
+      requestMail: input('settingsRequestMail')?.checked !== false,
     },
   };
   if (c.rates && typeof c.rates === 'object') fields.rates = c.rates;

@@ -11,6 +11,9 @@
  *   redrew (the assignment dialog warns that the week changed under it);
  * - `onRefresh(hook)`: runs when the user presses "↻ Обновить", beside the synchronisation it
  *   starts, so that what a subsystem loads on its own (not part of the record) is asked again;
+ * - `onAnswer(hook)`: runs with every answer of the point service that carried a record (whole or
+ *   a difference) of the open point, before it is drawn — the requests subsystem takes the
+ *   changed requests from a difference and asks for the list again after a whole record;
  * - `onScreen(hook)`: runs after every screen switch with the new screen, so a subsystem can
  *   arrange what it owns on that screen;
  * - `setDrawer(fn)` / `draw()`: the workspace's redraw (the calendar installs it), which ends
@@ -72,6 +75,14 @@ export function onRefresh(hook: () => void): void {
 }
 export function runRefreshHooks(): void {
   runAll(refreshHooks);
+}
+
+const answerHooks: Hook<[Record<string, unknown>]>[] = [];
+export function onAnswer(hook: (answer: Record<string, unknown>) => void): void {
+  answerHooks.push(hook);
+}
+export function runAnswerHooks(answer: Record<string, unknown>): void {
+  runAll(answerHooks, answer);
 }
 
 export function onScreen(hook: (screen: Screen) => void): void {

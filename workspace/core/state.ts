@@ -4,6 +4,7 @@
  * in that subsystem's own module.
  */
 import type { PointRecord } from '../../rules/types.ts';
+import type { PointRequest } from '../../rules/requests.ts';
 
 export interface AuthLike {
   getSession(): Promise<{ data: { session: { access_token: string; user?: { id: string; email?: string } } | null }; error: unknown }>;
@@ -26,6 +27,13 @@ export const state = {
   screen: 'signin' as Screen,
   /** The open point's record, or null before a point is opened and after leaving it. */
   company: null as PointRecord | null,
+  /**
+   * The requests between people of the open point that the caller may see (days off, shifts
+   * given away, open shifts; rules/requests.ts), newest first; empty before a point is opened and
+   * after leaving it. Not part of the record: asked for on entering, kept up to date by the
+   * differences of every synchronisation and change (the requests subsystem owns the asking).
+   */
+  requests: [] as PointRequest[],
   /** The app token of the open tab ('' = none); mirrored in tab storage under `ketra2token`. */
   appToken: '',
   /** The account service's client, or null when its library did not load. */

@@ -38,7 +38,7 @@ import { normalize, isDrawableRecord } from './point-copy.ts';
 import { state } from './state.ts';
 import { changeReplaces, refusalReport, sessionEnded, syncAttemptDue, syncReplaces, SYNC_PERIOD_MS, type RefusalReport } from './sync-rules.ts';
 import { setStatus } from './status.ts';
-import { draw, runRefreshHooks, runSyncHooks } from './seams.ts';
+import { draw, runAnswerHooks, runRefreshHooks, runSyncHooks } from './seams.ts';
 import { rebuildRecord } from './record-rebuild.ts';
 import { forgetReceived, heldVersion, holdReceived, receivedCopy, sameWeeks, windowFields } from './weeks.ts';
 import { markSynchronised } from './kept-record.ts';
@@ -84,7 +84,7 @@ export function onSessionEnded(handler: (message: string, code?: string) => void
 }
 
 /** The changes that answer with their difference when asked. */
-const CHANGES_WITH_DIFFERENCE = new Set(['assign', 'remove', 'settings', 'copyWeek', 'undo']);
+const CHANGES_WITH_DIFFERENCE = new Set(['assign', 'remove', 'settings', 'copyWeek', 'undo', 'requests']);
 
 /**
  * The whole record an answer carries: its `company`, or the kept copy rebuilt with its `delta`.
@@ -94,15 +94,20 @@ const CHANGES_WITH_DIFFERENCE = new Set(['assign', 'remove', 'settings', 'copyWe
  */
 async function wholeRecordOf(answer: Record<string, any>, token: string, sentWeeks: { weeks?: unknown }): Promise<unknown> {
   let record: unknown = answer.company;
+  let carried: Record<string, any> = answer;
   if (answer.delta !== undefined) {
     const copy = receivedCopy(token);
     record = copy && sameWeeks(copy, sentWeeks.weeks ? { window: sentWeeks.weeks } : {}) ? rebuildRecord(copy, answer.delta) : null;
     if (!record) {
       forgetReceived(token);
-      record = (await api('load', windowFields())).company;
+      carried = await api('load', windowFields());
+      record = carried.company;
     }
   }
-  if (state.appToken === token) holdReceived(record);
+  if (state.appToken === token) {
+    holdReceived(record);
+    if (record) runAnswerHooks(carried);
+  }
   return record;
 }
 

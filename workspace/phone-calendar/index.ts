@@ -18,6 +18,10 @@ import { appConfirm } from '../core/confirm.ts';
 import { onEnter, onLeave } from '../core/seams.ts';
 import { writeClipboard } from '../shared/clipboard.ts';
 import { PHONE_CALENDAR_TEXTS } from './texts.ts';
+import { qrSvg } from '../shared/qr-code.ts';
+
+/** The address as a calendar subscription: the same address under the `webcal:` scheme. */
+export const webcalAddress = (url: string): string => url.replace(/^https?:/i, 'webcal:');
 
 const CARD = 'calendarFeed';
 const T = PHONE_CALENDAR_TEXTS;
@@ -51,7 +55,11 @@ function render(): void {
   <p class="cal-note">${c.role === 'owner' ? T.ownerNote : T.memberNote}</p>
   <p class="cal-status">${status}</p>
   ${view.url
-    ? html`<div class="cal-address"><input type="text" readonly id="calendarFeedUrl" aria-label="Адрес календаря" value="${view.url}"><button type="button" class="ws-btn ws-btn-outline" data-calendar-copy>${T.copy}</button></div>`
+    ? html`<div class="cal-address"><input type="text" readonly id="calendarFeedUrl" aria-label="Адрес календаря" value="${view.url}"><button type="button" class="ws-btn ws-btn-outline" data-calendar-copy>${T.copy}</button></div>
+  <div class="cal-subscribe">
+    <a class="ws-btn cal-webcal" data-calendar-webcal>${T.subscribe}</a>
+    <figure class="cal-qr">${qrSvg(view.url, T.qrLabel)}<figcaption>${T.qrNote}</figcaption></figure>
+  </div>`
     : ''}
   <div class="cal-actions">
     ${view.enabled === false ? button('enable', T.enable, 'ws-btn-outline') : ''}
@@ -60,6 +68,9 @@ function render(): void {
   <p class="cal-result" role="status">${view.message}</p>
 </div>`,
   );
+  // The link's address is set on the element: the built page is read for the files it loads by
+  // its src and href attributes, and an address written into the markup here would be one of them.
+  card.querySelector('[data-calendar-webcal]')?.setAttribute('href', webcalAddress(view.url));
   card.setAttribute('aria-labelledby', 'calendarFeedTitle');
   show(card, true);
 }

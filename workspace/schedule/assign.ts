@@ -31,6 +31,7 @@ import { priceEntry } from '../../rules/pricing.ts';
 import type { PayKind } from '../../rules/types.ts';
 import { assignmentProblem, carriedHours, listNumber, priceText, rateText, removalQuestion, removalRefusedNotice } from './assign-rules.ts';
 import { canChangeSchedule } from './week-rules.ts';
+import { openShiftFromDialog, renderEmployeeList, warnDayOff } from './open-shift.ts';
 import { savedVersion, undoChange } from './undo.ts';
 
 const field = (id: string) => byId<HTMLInputElement | HTMLSelectElement>(id);
@@ -68,7 +69,10 @@ export function chooseShift(date: string, place: number): void {
   if (end) end.value = hours.end;
   const kind = field('assignKind');
   if (kind && carried) kind.value = carried.kind;
+  renderEmployeeList();
   renderRoleSelect(true);
+  const open = byId('assignOpenShift');
+  if (open) open.hidden = c.role === 'staff';
   dialog?.open();
   document.body.classList.add('sch-modal-open');
   requestAnimationFrame(() => field('assignEmployee')?.focus({ preventScroll: true }));
@@ -307,7 +311,12 @@ export function initAssignment(): void {
   byId('assignClose')?.addEventListener('click', () => closeAssignment());
   byId('assignCancel')?.addEventListener('click', () => closeAssignment());
   byId('assignSave')?.addEventListener('click', () => void saveAssignment().catch(() => {}));
-  byId('assignEmployee')?.addEventListener('change', () => renderRoleSelect(true));
+  byId('assignEmployee')?.addEventListener('change', () => {
+    renderRoleSelect(true);
+    warnDayOff();
+  });
+  byId('assignDate')?.addEventListener('change', () => renderEmployeeList());
+  byId('assignOpenShift')?.addEventListener('click', () => void openShiftFromDialog(closeAssignment, showAssignmentError).catch(() => {}));
   byId('assignRole')?.addEventListener('change', () => showRoleRate(true));
   byId('assignKind')?.addEventListener('change', () => showRoleRate(true));
   for (const id of ['assignStart', 'assignEnd', 'assignDate', 'assignPlace']) byId(id)?.addEventListener('change', () => showPrice());

@@ -13,6 +13,7 @@ import { mutate } from '../core/sync.ts';
 import { ensure, loadingText } from '../core/weeks.ts';
 import { add } from '../../rules/dates.ts';
 import { rememberedEmployeeRole } from '../../rules/roles.ts';
+import { dayOffOn } from '../../rules/requests.ts';
 import { copySummary, planWeekCopy, skippedCount, skippedLine, type CopySkip } from '../../rules/week-copy.ts';
 import { canChangeSchedule, dateLabel } from './week-rules.ts';
 import { savedVersion, undoChange } from './undo.ts';
@@ -32,7 +33,8 @@ export async function copyPreviousWeek(week: string): Promise<void> {
   const schedule = Array.isArray(c.schedule) ? c.schedule : [];
   const remembered = c.role === 'admin' ? (employee: string) => rememberedEmployeeRole(c, employee) : null;
   // Only the owner's copy of the point carries the rates; the server prices every copied shift.
-  const plan = planWeekCopy(c, week, schedule, remembered, c.role === 'owner');
+  // Approved days off are skipped as the server skips them.
+  const plan = planWeekCopy(c, week, schedule, remembered, c.role === 'owner', (employee, date) => !!dayOffOn(state.requests, employee, date));
   const previous = `${dateLabel(add(week, -7))} — ${dateLabel(add(week, -1))}`;
   if (plan.add.length === 0) {
     return setStatus(

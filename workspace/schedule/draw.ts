@@ -29,6 +29,9 @@ import {
   weekDatesLine, weekDays, weekFreeLine, calendarHint, weekEntries, weekNumbers, weekRangeLine, weekStartFor, type CellState, type Viewer, type WeekDay,
 } from './week-rules.ts';
 import { chooseShift, removeShift, renderRoleSelect } from './assign.ts';
+import { navigate } from '../core/seams.ts';
+import { dayNotes } from '../../rules/requests.ts';
+import { renderEmployeeList } from './open-shift.ts';
 import { copyPreviousWeek } from './copy-week.ts';
 
 function weekField(): HTMLInputElement | null {
@@ -146,11 +149,7 @@ export function resetWeekForEnter(): void {
 function drawDialogLists(c: PointRecord, employees: readonly string[], positions: number): void {
   const employee = byId<HTMLSelectElement>('assignEmployee');
   const place = byId<HTMLSelectElement>('assignPlace');
-  if (employee) {
-    const chosen = employee.value;
-    setHtml(employee, employees.map((name, i) => html`<option value="${i}">${name}</option>`));
-    if (chosen !== '' && Number(chosen) < employees.length) employee.value = chosen;
-  }
+  if (employee) renderEmployeeList();
   renderRoleSelect(false);
   if (place) {
     const chosen = place.value;
@@ -183,7 +182,7 @@ function drawMetrics(n: ReturnType<typeof weekNumbers>, employees: number, owner
 }
 
 /** The content of one place: the week table's cell and the day card's block share it. */
-function slot(day: WeekDay, place: number, cell: CellState): Markup {
+function slot(day: WeekDay, place: number, cell: CellState, today: string): Markup {
   if (cell.kind === 'closed') return html`<span class="sch-slot sch-slot-closed">Выходной</span>`;
   if (cell.kind === 'free') {
     return cell.assignable
@@ -194,8 +193,17 @@ function slot(day: WeekDay, place: number, cell: CellState): Markup {
   return html`<div class="sch-slot sch-slot-taken${cell.own ? ' sch-slot-own' : ''}" data-date="${day.date}" data-place="${place}">
     <span class="sch-slot-name">${e.employee}</span>${e.jobRoleName ? html`<span class="sch-tag">${e.jobRoleName}</span>` : ''}
     <span class="sch-slot-time">${entryTime(e)}</span>${cell.pay !== null ? html`<span class="sch-slot-pay">${rub(cell.pay)}</span>` : ''}
+    ${cell.own ? html`<span class="sch-own-mark">● ваша смена</span>` : ''}
     ${cell.removable ? html`<button type="button" class="sch-remove" data-remove="${e.id}">Снять запись</button>` : ''}
+    ${cell.own && e.date >= today ? html`<button type="button" class="sch-give" data-give-entry="${e.id}">Отдать смену</button>` : ''}
   </div>`;
+}
+
+/** Who is on a day off or cannot work that day (the requests the caller may see). */
+function peopleNotes(day: WeekDay): Markup | '' {
+  const { off, unavailable } = dayNotes(state.requests, day.date, day.index);
+  if (!off.length && !unavailable.length) return '';
+  return html`<span class="sch-people-notes">${off.length ? html`<span class="sch-off">В выходном: ${off.join(', ')}</span>` : ''}${unavailable.length ? html`<span class="sch-unavailable">Не может работать: ${unavailable.join(', ')}</span>` : ''}</span>`;
 }
 
 const classes = (...names: (string | false)[]) => names.filter(Boolean).join(' ');
@@ -210,8 +218,8 @@ function drawTable(days: readonly WeekDay[], dayCells: readonly CellState[][], p
   const rows = days.map((day, d) => {
     const m = dayMarks(day, today);
     const cls = classes(m.closed && 'sch-closed', m.weekend && 'sch-weekend', m.today && 'sch-today');
-    return html`<tr${cls ? html` class="${cls}"` : ''}><th scope="row" class="sch-date"><strong>${LONG_DAYS[day.index]}</strong><span>${dateLabel(day.date)}${m.today ? ' · сегодня' : ''}</span></th>${dayCells[d]!.map(
-      (cell, p) => html`<td>${slot(day, p, cell)}</td>`,
+    return html`<tr${cls ? html` class="${cls}"` : ''}><th scope="row" class="sch-date"><strong>${LONG_DAYS[day.index]}</strong><span>${dateLabel(day.date)}${m.today ? ' · сегодня' : ''}</span>${peopleNotes(day)}</th>${dayCells[d]!.map(
+      (cell, p) => html`<td>${slot(day, p, cell, today)}</td>`,
     )}</tr>`;
   });
   setHtml(table, html`${head}<tbody>${rows}</tbody>`);
@@ -240,16 +248,17 @@ function drawDayCards(
       const m = dayMarks(day, today, true);
       const lines = dayCardLines(day, used.get(day.date) ?? 0, positions);
       const cls = classes('sch-day', m.closed && 'sch-closed', m.weekend && 'sch-weekend', m.today && 'sch-today', day.open && lines.free === 0 && 'sch-full');
+      const own = dayCells[d]!.some((cell) => cell.kind === 'taken' && cell.own);
       const body = day.open
-        ? dayCells[d]!.map((cell, p) => html`<div class="sch-day-place"><h3>Смена №${p + 1}</h3>${slot(day, p, cell)}</div>`)
+        ? dayCells[d]!.map((cell, p) => html`<div class="sch-day-place"><h3>Смена №${p + 1}</h3>${slot(day, p, cell, today)}</div>`)
         : html`<p class="sch-day-closed">В этот день точка не работает</p>`;
       return html`<details class="${cls}" data-date="${day.date}"${openDates.has(day.date) ? html` open` : ''}>
         <summary>
-          <span class="sch-day-when"><strong>${LONG_DAYS[day.index]}</strong><span>${dateLabel(day.date)}</span></span>
+          <span class="sch-day-when"><strong>${LONG_DAYS[day.index]}</strong><span>${dateLabel(day.date)}</span>${own ? html`<span class="sch-own-mark">● ваша смена</span>` : ''}</span>
           <span class="sch-day-count"><strong>${lines.count}</strong><small>${lines.remainder}</small></span>
           <span class="sch-chevron" aria-hidden="true">›</span>
         </summary>
-        <div class="sch-day-body">${body}</div>
+        <div class="sch-day-body">${peopleNotes(day)}${body}</div>
       </details>`;
     }),
   );
@@ -269,6 +278,11 @@ export function bindCalendar(): void {
   weekField()?.addEventListener('change', () => draw());
   byId('calendarSection')?.addEventListener('click', (event) => {
     const target = event.target instanceof Element ? event.target : null;
+    const give = target?.closest<HTMLElement>('[data-give-entry]');
+    if (give) {
+      navigate('giveAway', give.dataset.giveEntry ?? '');
+      return;
+    }
     const remove = target?.closest<HTMLElement>('[data-remove]');
     if (remove) {
       void removeShift(remove.dataset.remove ?? '').catch(() => {});

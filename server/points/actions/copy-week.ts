@@ -5,7 +5,7 @@
  * version guard makes two devices copying at once meet as a stale refusal for the second, and a
  * copy based on the new version finds the places taken, so a week is never doubled. For an
  * administrator each employee's remembered role is read from the stored schedule, as `assign`
- * reads it.
+ * reads it. An employee's approved days off (server/requests/) are skipped as `dayOff`.
  *
  * Answers with the whole record of the new version — or, when the caller sent `delta: true`, the
  * difference from `expectedVersion`, as every change may — and `copied: { added, skipped }`, the
@@ -24,6 +24,7 @@ import { rememberedEmployeeRole } from '../../../rules/roles.ts';
 import { planWeekCopy, skippedCount } from '../../../rules/week-copy.ts';
 import type { ScheduleEntry } from '../../../rules/types.ts';
 import { recordHistory, shiftChange } from '../change-history.ts';
+import { approvedDaysOff } from '../../requests/rows.ts';
 import { markCopy } from '../undo-marks.ts';
 
 export const COPY_WEEK_MESSAGES = {
@@ -61,7 +62,8 @@ export const copyWeek = appAction({
         }
         remembered = (employee) => known.get(employee) ?? '';
       }
-      const plan = planWeekCopy(p, f.week, entries, remembered);
+      const offDays = await approvedDaysOff(tx, point.id, f.week, add(f.week, 6));
+      const plan = planWeekCopy(p, f.week, entries, remembered, true, (employee, date) => offDays.some((d) => d.author === employee && d.date_from! <= date && date <= d.date_to!));
       const written: ScheduleEntry[] = [];
       for (const e of plan.add) {
         const row = newEntryRow(point.id, e, Number(point.version), now);

@@ -10,7 +10,8 @@
  * - the point's row is deleted, and with it, by the database's cascades, everything keyed by the
  *   point: schedule entries and their removal marks, the record's part versions, the payments
  *   ledger, members with their sessions, sign-ins and calendar addresses, the owner's sessions and
- *   calendar address, the sign-in log and the change history. A table keyed by a point must
+ *   calendar address, the sign-in log, the change history and the requests between people
+ *   (server/requests/). A table keyed by a point must
  *   reference `points.id` with ON DELETE CASCADE to be deleted with it.
  * Refusals: a wrong name (400), a stale version (409, the stale refusal), a caller who is not
  * the owner (403, by the action's roles).

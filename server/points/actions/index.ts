@@ -24,6 +24,7 @@ import { payrollWeekly } from './payroll-weekly.ts';
 import { payrollMonthly } from './payroll-monthly.ts';
 import { calendarFeed } from './calendar-feed.ts';
 import { history } from './history.ts';
+import { requests } from '../../requests/action.ts';
 import { deletePoint } from './delete-point.ts';
 import { undo } from './undo.ts';
 
@@ -49,6 +50,7 @@ export const actions: Record<string, ActionDef> = {
   payrollMonthly,
   calendarFeed,
   history,
+  requests,
   deletePoint,
   undo,
 };

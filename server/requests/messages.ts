@@ -1,0 +1,58 @@
+/**
+ * The refusals of the `requests` action. Those caused by stale data (the request, its shift or
+ * the point changed meanwhile, its day passed) hold a conflict word (rules/conflict.ts), so the
+ * page reloads the point at once; no other does.
+ */
+import { STALE_REFUSALS } from '../points/stale-refusals.ts';
+import { DAY_OFF_MAX_DAYS, NOTE_MAX } from '../../rules/requests.ts';
+
+export const REQUEST_MESSAGES = {
+  operation: 'Укажите действие с запросом.',
+  forbidden: 'Недостаточно прав для этого действия.',
+  version: 'Версия данных точки указана неверно.',
+  id: 'Не указан запрос.',
+  date: 'Укажите дату в виде ГГГГ-ММ-ДД.',
+  time: 'Укажите время в виде ЧЧ:ММ.',
+  note: `Комментарий — не длиннее ${NOTE_MAX} символов.`,
+  approve: 'Укажите решение: одобрить или отклонить.',
+  position: 'Место указано неверно.',
+  kind: 'Выберите расчёт оплаты: полная смена, полсмены или почасовая ставка.',
+  jobRoleId: 'Должность указана неверно.',
+  to: 'Сотрудник указан неверно.',
+  weekday: 'День недели указан неверно.',
+  past: 'Этот день уже прошёл: выберите сегодняшний или более поздний.',
+  dayOffOrder: 'Первый день выходного должен быть не позже последнего.',
+  dayOffLong: `Выходной можно попросить не больше чем на ${DAY_OFF_MAX_DAYS} день подряд.`,
+  dayOffTwice: 'На эти дни у вас уже есть запрос на выходной.',
+  unavailableWhen: 'Укажите день недели или дату, когда вы не можете работать.',
+  unavailableHours: 'Укажите время «с» и «до» в виде ЧЧ:ММ, «с» раньше «до», или не указывайте его.',
+  notYours: 'Это не ваша смена.',
+  entryGone: STALE_REFUSALS.entryGone,
+  selfOffer: 'Нельзя отдать смену самому себе.',
+  noColleague: 'Такого сотрудника нет в команде точки.',
+  offeredTwice: 'Эта смена уже предложена коллегам.',
+  openTwice: 'Это место уже открыто для сотрудников.',
+  closedDay: 'В этот день точка не работает.',
+  noPlace: (positions: number) => `Такого места нет: выберите место от 1 до ${positions}.`,
+  hours: (opens: string, closes: string) => `Время смены должно быть в пределах ${opens}–${closes}, окончание — позже начала.`,
+  chooseRole: 'Выберите должность.',
+  roleGone: STALE_REFUSALS.jobRoleGone,
+  noRate: 'Ставка для такой смены не задана. Владелец должен указать ставки в настройках точки.',
+  placeTaken: STALE_REFUSALS.placeTaken,
+  notFound: 'Запрос не найден. Обновите страницу.',
+  closed: 'Запрос уже решён или отозван. Обновите страницу.',
+  stale: 'Запрос неактуален: смена изменилась, место занято или день уже прошёл. Обновите страницу.',
+  notShift: 'Взять можно только предложенную или открытую смену.',
+  ownShift: 'Нельзя взять свою же смену.',
+  offeredToOther: 'Эта смена предложена другому сотруднику.',
+  alreadyTaken: 'Смену уже взял другой сотрудник.',
+  takenByYou: 'Вы уже взяли эту смену: она ждёт решения.',
+  notTaken: 'Эту смену ещё никто не взял: одобрять пока нечего.',
+  notAuthor: 'Отозвать можно только свой запрос.',
+  ownDecision: 'Свой запрос может решить только владелец или другой администратор.',
+  adminRole: 'Администратор может передать смену только на должность, закреплённую за сотрудником.',
+  takerGone: 'Этого сотрудника нет в команде точки.',
+  takerNoAccess: 'У сотрудника нет личного доступа к точке.',
+  takerBusy: (start: string, end: string) => `У сотрудника уже есть смена в этот день: ${start}–${end}.`,
+  takerDayOff: 'В этот день у сотрудника одобренный выходной.',
+} as const;
