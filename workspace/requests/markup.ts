@@ -13,7 +13,7 @@ export interface ShiftRow {
   offered: boolean;
 }
 
-export function myShiftsCard(rows: readonly ShiftRow[], later: number, today: string, busy: boolean): Markup {
+export function myShiftsCard(rows: readonly ShiftRow[], later: number, today: string, busy: boolean, held = true): Markup {
   const items = rows.map(({ entry: e, offered }) => {
     const word = dayWord(e.date, today);
     return html`<li class="rq-shift${word === 'сегодня' ? ' rq-shift-today' : ''}">
@@ -32,7 +32,9 @@ export function myShiftsCard(rows: readonly ShiftRow[], later: number, today: st
       <p class="rq-sub">Ваши смены на ближайшие ${MY_SHIFTS_DAYS} дней</p>
     </div>
   </div>
-  ${rows.length ? html`<ul class="rq-shifts" aria-labelledby="myShiftsTitle">${items}</ul>` : html`<p class="rq-empty">В ближайшие ${MY_SHIFTS_DAYS} дней у вас нет смен.</p>`}
+  ${!held
+    ? html`<p class="rq-empty">Ближайшие смены появятся, когда график вернётся к текущей неделе: нажмите «Сегодня».</p>`
+    : rows.length ? html`<ul class="rq-shifts" aria-labelledby="myShiftsTitle">${items}</ul>` : html`<p class="rq-empty">В ближайшие ${MY_SHIFTS_DAYS} дней у вас нет смен.</p>`}
   ${later > 0 ? html`<button type="button" class="rq-link" data-rq-more>Показать ещё (${later})</button>` : ''}
   <div class="rq-actions">
     <button type="button" class="ws-btn ws-btn-outline" data-rq-open="dayOff" ${busy ? 'disabled' : ''}>Попросить выходной</button>
