@@ -26,7 +26,7 @@ import { add, iso, monday } from '../../rules/dates.ts';
 import { holds } from '../core/weeks.ts';
 import { mergeRequests, openOffer, type PointRequest } from '../../rules/requests.ts';
 import type { PointRecord, ScheduleEntry } from '../../rules/types.ts';
-import { badgeText, mine, myShifts, offersFor, shownStatus, toDecide, MY_SHIFTS_DAYS } from './request-rules.ts';
+import { badgeText, dayOffWarning, mine, myShifts, offersFor, shownStatus, toDecide, MY_SHIFTS_DAYS } from './request-rules.ts';
 import { myShiftsCard, requestsCard } from './markup.ts';
 import { closeRequestDialog, dialogError, dialogRequest, dialogTarget, initRequestDialog, openRequestDialog, setDialogBusy } from './dialog.ts';
 
@@ -97,7 +97,8 @@ function paintRequests(c: PointRecord): void {
   const own = c.role === 'owner' ? [] : mine(state.requests, me);
   const shownIds = new Set([...decide, ...offers, ...own].map((r) => r.id));
   const recent = c.role === 'staff' ? [] : state.requests.filter((r) => !shownIds.has(r.id)).slice(0, 20);
-  setHtml(box, requestsCard({ role: c.role, me, decide, offers, mine: own, recent, status, busy: view.busy, message: view.message }));
+  const warning = (r: PointRequest) => dayOffWarning(r, schedule);
+  setHtml(box, requestsCard({ role: c.role, me, decide, offers, mine: own, recent, status, warning, busy: view.busy, message: view.message }));
   box.setAttribute('aria-labelledby', 'requestsTitle');
   show(box, true);
   const approver = c.role !== 'staff';

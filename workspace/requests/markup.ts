@@ -46,7 +46,7 @@ export function myShiftsCard(rows: readonly ShiftRow[], later: number, today: st
 type Button = 'take' | 'withdraw' | 'approve' | 'decline';
 const LABELS: Record<Button, string> = { take: 'Взять смену', withdraw: 'Отозвать', approve: 'Одобрить', decline: 'Отклонить' };
 
-function item(r: PointRequest, status: PointRequest['status'], buttons: readonly Button[], busy: boolean): Markup {
+function item(r: PointRequest, status: PointRequest['status'], buttons: readonly Button[], busy: boolean, warning = ''): Markup {
   const label = STATUS_LABELS[status];
   return html`<li class="rq-item" data-request="${r.id}" data-status="${status}">
     <div class="rq-item-text">
@@ -54,6 +54,7 @@ function item(r: PointRequest, status: PointRequest['status'], buttons: readonly
       <span class="rq-what">${requestWhat(r)}</span>
       ${r.note ? html`<span class="rq-note">«${r.note}»</span>` : ''}
       ${r.decisionNote ? html`<span class="rq-note">Ответ: «${r.decisionNote}»</span>` : ''}
+      ${warning ? html`<span class="rq-warning">${warning}</span>` : ''}
     </div>
     <span class="rq-status rq-status-${status}">${label}</span>
     ${buttons.length
@@ -72,6 +73,8 @@ export interface RequestsView {
   mine: PointRequest[];
   recent: PointRequest[];
   status(r: PointRequest): PointRequest['status'];
+  /** What the approver should know before deciding ('' when nothing). */
+  warning(r: PointRequest): string;
   busy: boolean;
   message: string;
 }
@@ -95,7 +98,7 @@ export function requestsCard(v: RequestsView): Markup {
     </div>
   </div>
   <p class="rq-message" role="status" aria-live="polite">${v.message}</p>
-  ${approver ? group('Ждут решения', 'rqDecideTitle', v.decide.map((r) => item(r, v.status(r), ['approve', 'decline'], v.busy)), 'Новых запросов нет.') : ''}
+  ${approver ? group('Ждут решения', 'rqDecideTitle', v.decide.map((r) => item(r, v.status(r), ['approve', 'decline'], v.busy, v.warning(r))), 'Новых запросов нет.') : ''}
   ${group(
     member ? 'Можно взять' : 'Открытые смены и предложения',
     'rqOffersTitle',
