@@ -147,6 +147,7 @@ for (const [size, options] of SIZES) {
       await page.getByLabel('Новый пароль email-аккаунта').fill('short');
       await page.getByRole('button', { name: 'Изменить пароль аккаунта' }).click();
       await inView(page, answer(page, 'Пароль должен содержать минимум 10 символов.'), 'security box');
+      assert.equal(await focusedId(page), 'accountNewPassword', 'the short password has the focus');
       await page.context().close();
     });
 
