@@ -326,7 +326,7 @@ describe('point administration in the browser', () => {
     await openSettings(page);
     const boris = accessRow(page, 'Борис');
     await boris.getByRole('button', { name: 'Отключить' }).click();
-    await confirm(page, 'Отключить вход сотрудника Борис?');
+    await confirm(page, 'Отключить вход: Борис?');
     await page.locator('#memberAccessResult').filter({ hasText: 'Доступ отключён.' }).waitFor();
     await boris.getByText('Доступ отключён · Логин для входа: boris').waitFor();
     assert.equal(await boris.getByRole('button', { name: 'Отключить' }).count(), 0);
