@@ -21,7 +21,10 @@
  * The server's `load` of a window (the opening window around today) on SQLite, and on PostgreSQL
  * when TEST_DATABASE_URL is set, in a child process: BENCH_WINDOW_LOADS (300) requests per point
  * in turns after a warm-up, each timed from sending to the answer decompressed and parsed as the
- * page does. Goal: p50 at 21 000 entries ≤ 1.3 × at 100.
+ * page does. Goal: p50 at 21 000 entries ≤ 1.3 × at 100. Beside it, `assign` with `delta: true`
+ * as before and as the page now sends it (with the window, so its difference carries the new
+ * whole-period rows, computed once per version from the whole record), BENCH_WINDOW_ASSIGNS (150)
+ * per point and kind. BENCH_SERVER_ONLY=1 skips the Chromium part.
  */
 import http from 'node:http';
 import type { Browser, CDPSession, Page } from 'playwright-core';
@@ -32,7 +35,9 @@ import { seedAccount } from '../test/helpers/fixtures.ts';
 import { issueAppToken } from '../server/points/app-sessions.ts';
 import { add, iso, monday, today } from '../rules/dates.ts';
 import { openingWindow } from '../workspace/core/held-weeks-rules.ts';
-import { seedBigPoint } from './lib/big-point.ts';
+import { seedBigPoint, type BigPoint } from './lib/big-point.ts';
+import { rebuildRecord } from '../workspace/core/record-rebuild.ts';
+import type { WeekWindow } from '../rules/record-window.ts';
 import { seedLedgerHistory } from './lib/big-ledger.ts';
 import { startServer } from './lib/child-server.ts';
 import { exchange } from './lib/page-exchange.ts';
@@ -40,6 +45,7 @@ import { percentile } from './lib/http-load.ts';
 
 const OPENS = Number(process.env.BENCH_OPENS ?? 5);
 const LOADS = Number(process.env.BENCH_WINDOW_LOADS ?? 300);
+const ASSIGNS = Number(process.env.BENCH_WINDOW_ASSIGNS ?? 150);
 const CPU_SLOWDOWN = 4;
 const KEY = 'bench-weeks-key';
 
@@ -192,6 +198,11 @@ async function serverFigures(): Promise<void> {
       }
       const [p50small, p50big] = times.map((t) => percentile([...t].sort((a, b) => a - b), 50)) as [number, number];
       console.log(`  ${engine.name}: p50 ${p50small.toFixed(2)} ms at 100 entries, ${p50big.toFixed(2)} ms at 21 000 (${ratio(p50big, p50small)}, goal ≤ 1.30 ×)`);
+      for (const window of [null, weeks]) {
+        const [assignSmall, assignBig] = (await windowAssigns(agent, server.url, [small, big], tokens, window)) as [number, number];
+        const how = window ? 'cut to the window, as the page now sends it' : 'of the whole record, as before';
+        console.log(`  ${engine.name}: assign with its difference ${how}: p50 ${assignSmall.toFixed(2)} ms at 100 entries, ${assignBig.toFixed(2)} ms at 21 000 (${ratio(assignBig, assignSmall)})`);
+      }
     } finally {
       agent.destroy();
       await server.stop();
@@ -200,6 +211,36 @@ async function serverFigures(): Promise<void> {
   }
 }
 
+/**
+ * `assign` with `delta: true` and the window, timed from sending to the window's copy rebuilt,
+ * each followed by an unmeasured removal; p50 per point, the points in turns after a warm-up.
+ */
+async function windowAssigns(agent: http.Agent, url: URL, points: BigPoint[], tokens: string[], weeks: WeekWindow | null): Promise<number[]> {
+  const envelope = (action: string, token: string, fields: Record<string, unknown>) => JSON.stringify({ action, ...fields, ...(weeks ? { weeks } : {}), transport: { apikey: KEY, token } });
+  const copies: Record<string, any>[] = [];
+  for (const token of tokens) copies.push((await exchange(agent, url, envelope('load', token, {}))).answer.company);
+  const times: number[][] = points.map(() => []);
+  for (let i = 0; i < 20 + ASSIGNS; i++) {
+    for (const [p, point] of points.entries()) {
+      const token = tokens[p]!;
+      const fields = {
+        date: add(point.firstFreeDate, Math.floor(i / point.positions) % 14), position: i % point.positions, employeeIndex: i % point.employees.length, kind: 'shift',
+        start: '09:00', end: '21:00', jobRoleId: point.jobRoles[(i % point.employees.length) % point.jobRoles.length]!.id, expectedVersion: copies[p]!.version, delta: true,
+      };
+      const start = performance.now();
+      const r = await exchange(agent, url, envelope('assign', token, fields));
+      const rebuilt = r.answer.delta ? rebuildRecord(copies[p]!, r.answer.delta) : null;
+      const elapsed = performance.now() - start;
+      if (r.status !== 200 || !rebuilt) throw new Error(`assign answered ${r.status} ${JSON.stringify(r.answer).slice(0, 200)}`);
+      if (i >= 20) times[p]!.push(elapsed);
+      const added = (r.answer.delta.added as { id: string }[])[0]!;
+      const removed = await exchange(agent, url, envelope('remove', token, { id: added.id, expectedVersion: rebuilt.version, delta: true }));
+      copies[p] = rebuildRecord(rebuilt, removed.answer.delta) ?? (() => { throw new Error(`remove answered ${removed.status}`); })();
+    }
+  }
+  return times.map((t) => percentile([...t].sort((a, b) => a - b), 50));
+}
+
 console.log(`weeks: a point's record by weeks (${iso(new Date())})`);
-await pageFigures();
+if (!process.env.BENCH_SERVER_ONLY) await pageFigures();
 await serverFigures();

@@ -105,9 +105,12 @@ function showSignIn(needed: boolean): void {
   ui.tools.hidden = needed;
 }
 
+/** The panel's status line; a failure is drawn as an error (support.css) and announced as an alert. */
 function setStatus(message: string, error = false): void {
   ui.status.textContent = message;
   ui.status.classList.toggle('is-error', error);
+  ui.status.classList.toggle('panel-error', error);
+  ui.status.setAttribute('role', error ? 'alert' : 'status');
 }
 
 function setControls(): void {
@@ -202,7 +205,8 @@ function metric(label: string, value: number, note: string, main = false): HTMLE
 export function render(): void {
   const answer = state.answer;
   if (!answer) return;
-  ui.status.classList.remove('is-error');
+  ui.status.classList.remove('is-error', 'panel-error');
+  ui.status.setAttribute('role', 'status');
   const points = answer.points;
   const accesses = sumOf(points, 'member_accounts');
   const num = (v: unknown) => {

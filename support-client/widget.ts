@@ -183,6 +183,7 @@ export function mount(opts: MountOptions): MountedWidget {
     notice.textContent = text;
     notice.hidden = !text;
     notice.classList.toggle('osw-error', error && !!text);
+    notice.setAttribute('role', error && text ? 'alert' : 'status');
   };
   const fail = (err: unknown) => say(failureText(err), true);
 
@@ -328,6 +329,7 @@ export function mount(opts: MountOptions): MountedWidget {
       if (result) {
         result.textContent = TEXTS.saving;
         result.classList.remove('osw-error');
+        result.setAttribute('role', 'status');
       }
       await request(
         `${prefix}Reply`,
@@ -340,6 +342,7 @@ export function mount(opts: MountOptions): MountedWidget {
       if (revision === noted && result) {
         result.textContent = failureText(err);
         result.classList.add('osw-error');
+        result.setAttribute('role', 'alert');
       }
     } finally {
       busy = false;

@@ -39,6 +39,7 @@ import type { JobRole, PointConfig, Rates } from '../../rules/types.ts';
 import { jobRoleNameKey } from '../../rules/job-roles.ts';
 import { hasControlCharacter, POINT_NAME_CONTROL_MESSAGE } from '../../rules/text.ts';
 import { timeZoneField } from './point-zone.ts';
+import { count, NOUNS } from '../../rules/russian.ts';
 
 export const MAX_POINTS_PER_OWNER = 50;
 export const POINT_NAME_MAX = 120;
@@ -56,7 +57,7 @@ export const CREATE_MESSAGES = {
   nameLong: `Название точки — не длиннее ${POINT_NAME_MAX} символов.`,
   nameControl: POINT_NAME_CONTROL_MESSAGE,
   employees: 'Список сотрудников передан неверно.',
-  teamSize: `В команде должно быть от 1 до ${TEAM_MAX} сотрудников.`,
+  teamSize: `В команде должно быть от 1 до ${count(TEAM_MAX, NOUNS.employeeOf)}.`,
   employeeEmpty: 'Имя сотрудника не может быть пустым.',
   employeeLong: `Имя сотрудника — не длиннее ${EMPLOYEE_NAME_MAX} символов.`,
   employeeBar: (name: string) => `Имя сотрудника «${name}» содержит недопустимый символ «|».`,
@@ -86,7 +87,7 @@ export const CREATE_MESSAGES = {
   roleMissing: 'Выберите должность каждому сотруднику.',
   rates: 'Ставки точки переданы неверно.',
   requestId: 'Номер запроса указан неверно.',
-  tooManyPoints: `На одном аккаунте может быть не больше ${MAX_POINTS_PER_OWNER} точек.`,
+  tooManyPoints: `На одном аккаунте может быть не больше ${count(MAX_POINTS_PER_OWNER, NOUNS.pointOf)}.`,
 } as const;
 
 const M = CREATE_MESSAGES;

@@ -10,6 +10,7 @@ import { SharedBody, type SharedRecord } from './record-body.ts';
 import { RecordAnswer } from '../http/answer.ts';
 import { newEntryId } from '../storage/ids.ts';
 import { orderedIndex } from '../../rules/schedule-order.ts';
+import { deriveWholePeriod } from './whole-period.ts';
 import { memberRecord, type MemberRecord } from './pay-privacy.ts';
 import { applyLedgerChanges, copyLedger, LedgerBody, type LedgerChange } from './ledger-body.ts';
 import type { JobRole, Payments, PointConfig, PointRecord, Rates, Role, ScheduleEntry, PayKind } from '../../rules/types.ts';
@@ -159,9 +160,14 @@ export class RecordCache {
     if (!hit || hit.version !== before || Number(row.version) !== before + 1) return;
     const changedMonths = new Set(added.map((e) => e.date.slice(0, 7)));
     let schedule = hit.record.schedule;
+    const removed: ScheduleEntry[] = [];
     if (removedIds.length) {
       const gone = new Set(removedIds);
-      for (const e of schedule) if (gone.has(e.id)) changedMonths.add(e.date.slice(0, 7));
+      for (const e of schedule) {
+        if (!gone.has(e.id)) continue;
+        changedMonths.add(e.date.slice(0, 7));
+        removed.push(e);
+      }
       schedule = schedule.filter((e) => !gone.has(e.id));
     } else {
       schedule = schedule.slice();
@@ -169,7 +175,9 @@ export class RecordCache {
     for (const entry of added) {
       schedule.splice(orderedIndex(schedule, entry), 0, entry);
     }
-    this.derive(row.id, hit, { ...pointBasics(row), schedule, payments: hit.record.payments }, changedMonths);
+    const next = { ...pointBasics(row), schedule, payments: hit.record.payments };
+    deriveWholePeriod(hit.record, next, added, removed);
+    this.derive(row.id, hit, next, changedMonths);
   }
 
   /**

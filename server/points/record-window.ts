@@ -10,7 +10,8 @@
  * - `window`: the window answered, so the page knows which weeks it holds.
  * The figures are taken from the whole record of the same version kept by the record cache
  * (point-record.ts), so a window costs the slice of its weeks, not the history: the whole-period
- * rows are computed once per version.
+ * rows are kept per version, and a change of a few entries recomputes only their employees' rows
+ * (whole-period.ts).
  *
  * A difference asked with a window (`windowChanges`, record-changes.ts) carries the added and removed entries of the
  * window's weeks, the window's ledger when the ledger changed, the whole-period rows when the
@@ -21,9 +22,11 @@ import { z } from 'zod';
 import { RawJson } from '../http/answer.ts';
 import type { PointRow } from '../storage/schema.ts';
 import type { Payments, Role } from '../../rules/types.ts';
-import { ALL, weeklyRows, type PayrollRow } from '../../rules/payroll.ts';
 import { entriesInWindow, isWeekWindow, ledgerInWindow, type WeekWindow } from '../../rules/record-window.ts';
 import type { SharedRecord } from './record-body.ts';
+import { wholePeriodOf } from './whole-period.ts';
+
+export { wholePeriodOf };
 import { forCaller, type Db } from './point-record.ts';
 import type { RecordCache } from './point-record.ts';
 
@@ -36,18 +39,6 @@ export const WEEKS_FIELD = {
     .refine(isWeekWindow, { error: WEEKS_MESSAGE })
     .optional(),
 };
-
-const wholeRows = new WeakMap<SharedRecord, PayrollRow[]>();
-
-/** The "Весь период" rows of a whole record, computed once per record (one version of a point). */
-export function wholePeriodOf(record: SharedRecord): PayrollRow[] {
-  let rows = wholeRows.get(record);
-  if (!rows) {
-    rows = weeklyRows(record, ALL);
-    wholeRows.set(record, rows);
-  }
-  return rows;
-}
 
 /** The window's part of a whole record: its entries and its ledger, every other field as it is. */
 export function windowRecord(record: SharedRecord, w: WeekWindow): SharedRecord {

@@ -20,6 +20,7 @@ import { nowIso } from '../storage/ids.ts';
 import { MAX_POINTS_PER_OWNER } from './create-point.ts';
 import { recoveryCodeMatches } from './recovery-code.ts';
 import { deleteOwnerFeed } from './calendar-feeds.ts';
+import { count, NOUNS } from '../../rules/russian.ts';
 
 export const TRANSFER_MESSAGES = {
   noPoint: 'Точки с таким ID нет.',
@@ -27,7 +28,7 @@ export const TRANSFER_MESSAGES = {
   noAccount: 'Аккаунт с такой почтой не найден. Владелец должен сначала зарегистрироваться.',
   unconfirmed: 'Почта нового аккаунта не подтверждена. Владелец должен перейти по ссылке из письма.',
   sameOwner: 'Точка уже принадлежит этому аккаунту.',
-  tooMany: `На новом аккаунте уже ${MAX_POINTS_PER_OWNER} точек — больше добавить нельзя.`,
+  tooMany: `На новом аккаунте уже ${count(MAX_POINTS_PER_OWNER, NOUNS.point)} — больше добавить нельзя.`,
 } as const;
 
 const M = TRANSFER_MESSAGES;

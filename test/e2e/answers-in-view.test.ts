@@ -15,6 +15,12 @@ import { launchBrowser, openPointPage } from '../helpers/browser.ts';
 import { seedAccount, seedMember, seedPoint, ownerToken, memberToken } from '../helpers/fixtures.ts';
 import { writeHistory } from '../../server/points/change-history.ts';
 import { PAYROLL_NOTICES } from '../../rules/payroll.ts';
+import path from 'node:path';
+import { mkdirSync } from 'node:fs';
+
+/** Screenshots of the answers as they appear (data/screenshots/answers/, or $SCREENSHOT_DIR). */
+const SHOTS = process.env.SCREENSHOT_DIR ?? path.join('data', 'screenshots', 'answers');
+mkdirSync(SHOTS, { recursive: true });
 
 const SIZES = [
   ['375', { viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true }],
@@ -125,6 +131,7 @@ for (const [size, options] of SIZES) {
       const refusal = page.locator('[data-tone="error"]').filter({ hasText: /^Заполните название/ });
       assert.ok((await refusal.count()) >= 1);
       assert.equal(await refusal.first().getAttribute('role'), 'alert');
+      await page.screenshot({ path: path.join(SHOTS, `settings-refused-${size}.png`) });
       await rate.fill('3000');
 
       // Access: issuing a login opens the credentials dialog on screen.
@@ -140,6 +147,7 @@ for (const [size, options] of SIZES) {
       await page.getByLabel('Новый пароль email-аккаунта').fill('short');
       await page.getByRole('button', { name: 'Изменить пароль аккаунта' }).click();
       await inView(page, answer(page, 'Пароль должен содержать минимум 10 символов.'), 'security box');
+      assert.equal(await focusedId(page), 'accountNewPassword', 'the short password has the focus');
       await page.context().close();
     });
 
@@ -177,6 +185,7 @@ for (const [size, options] of SIZES) {
       await admin.getByRole('button', { name: 'Скопировать прошлую неделю' }).click();
       await confirm(admin).click();
       await inView(admin, answer(admin, /^Скопировано смен: 1/), 'administrator copy');
+      await admin.screenshot({ path: path.join(SHOTS, `copy-undo-${size}.png`) });
       await admin.context().close();
 
       const staff = await openPointPage(browser, server.url, await s.staff(), NOW, options);

@@ -90,7 +90,7 @@ describe('payroll regressions in the browser', () => {
     assert.equal(await confirm(page).isVisible(), false, 'the question waits for the save');
     release();
     await confirm(page).waitFor();
-    assert.equal(await page.locator('#confirmQuestion').innerText(), 'Подтвердить действие для Анна?');
+    assert.equal(await page.locator('#confirmQuestion').innerText(), 'Подтвердить действие: Анна?');
     await confirm(page).getByRole('button', { name: 'Продолжить' }).click();
     await anna.getByText(`✓ Аванс выплачен 700${NBSP}₽`).waitFor();
     const advance = (await s.ledger())['advance 2026-05|Анна'];

@@ -98,7 +98,7 @@ describe('payroll in the browser', () => {
 
     await anna.getByRole('button', { name: 'Отметить выплату' }).click();
     await confirm(page).waitFor();
-    assert.equal(await page.locator('#confirmQuestion').innerText(), 'Подтвердить выплату сотруднику Анна?');
+    assert.equal(await page.locator('#confirmQuestion').innerText(), 'Подтвердить выплату: Анна?');
     await confirm(page).getByRole('button', { name: 'Продолжить' }).click();
     await anna.getByText(`✓ Выплачено 6${NBSP}250${NBSP}₽`).waitFor();
     const mark = (await ledger(s.point.id))[`mark ${WEEK}|Анна`];
@@ -117,7 +117,7 @@ describe('payroll in the browser', () => {
     assert.deepEqual([...week.bytes.subarray(0, 3)], [0xef, 0xbb, 0xbf]);
 
     await anna.getByRole('button', { name: 'Снять отметку' }).click();
-    assert.equal(await page.locator('#confirmQuestion').innerText(), 'Снять отметку выплаты сотруднику Анна?');
+    assert.equal(await page.locator('#confirmQuestion').innerText(), 'Снять отметку о выплате: Анна?');
     await confirm(page).getByRole('button', { name: 'Продолжить' }).click();
     await anna.getByRole('button', { name: 'Отметить выплату' }).waitFor();
     assert.equal((await ledger(s.point.id))[`mark ${WEEK}|Анна`], undefined);
@@ -160,7 +160,7 @@ describe('payroll in the browser', () => {
     assert.match(await anna.innerText(), new RegExp(`6${NBSP}400${NBSP}₽\\s*$|6${NBSP}400${NBSP}₽`));
 
     await anna.getByRole('button', { name: 'Отметить аванс' }).click();
-    assert.equal(await page.locator('#confirmQuestion').innerText(), 'Подтвердить действие для Анна?');
+    assert.equal(await page.locator('#confirmQuestion').innerText(), 'Подтвердить действие: Анна?');
     await confirm(page).getByRole('button', { name: 'Продолжить' }).click();
     await anna.getByText(`✓ Аванс выплачен 5${NBSP}000${NBSP}₽`).waitFor();
     assert.equal(await anna.getByLabel('Аванс Анна').isDisabled(), true);

@@ -152,6 +152,15 @@ describe('a point by weeks in the browser', () => {
     for (const p of [win.page, all.page]) {
       await p.getByLabel('Неделя расчёта').selectOption('current');
       await showWeek(p, copyWeek);
+      // Copying a week at the first edge of the held weeks fetches the week before it first.
+      await showWeek(p, '2025-03-17');
+      for (let i = 0; i < 4; i++) await p.locator('#weekPrev').click();
+      await settled(p);
+      // Every place of that week is taken: the status line tells what the week before would give.
+      await p.getByRole('button', { name: 'Скопировать прошлую неделю' }).click();
+      await p.locator('#status').filter({ hasText: 'Ничего не скопировано' }).waitFor();
+      questions.push(await p.locator('#status').innerText());
+      await showWeek(p, copyWeek);
       await p.getByRole('button', { name: 'Скопировать прошлую неделю' }).click();
       const dialog = p.getByRole('dialog', { name: 'Подтвердите действие' });
       await dialog.waitFor({ state: 'visible' });
@@ -159,8 +168,10 @@ describe('a point by weeks in the browser', () => {
       await dialog.getByRole('button', { name: 'Отмена' }).click();
       await dialog.waitFor({ state: 'hidden' });
     }
-    assert.equal(questions[0], questions[1]);
-    assert.match(questions[0]!, /Будет добавлено смен: \d+/);
+    assert.equal(questions[0], questions[2], 'copying into the first held week');
+    assert.equal(questions[1], questions[3], 'copying after the history');
+    assert.match(questions[0]!, /пропущено 70 /, "the week before was read whole");
+    assert.match(questions[1]!, /Будет добавлено смен: \d+/);
 
     // Monthly payroll: the window's page switches the point, the other one synchronises.
     await win.page.getByLabel('Система выплат').selectOption('monthly');

@@ -38,7 +38,7 @@ describe('requests between people in the browser', () => {
       entries: [{ date: today, position: 1, employee: 'Анна', jobRoleId: 'role-a', jobRoleName: 'Бариста', kind: 'shift', start: '09:00', end: '15:00', pay: 3000 }],
     });
     const token = async (employee: string, role: 'admin' | 'staff') => memberToken(storage, point.id, (await seedMember(storage, point.id, { employee, login: `l-${employee}-${role}`, role })).id);
-    return { today, anna: await token('Анна', 'staff'), boris: await token('Борис', 'staff'), vera: await token('Вера', 'admin'), owner: await ownerToken(storage, point.id, account.id) };
+    return { id: point.id, today, anna: await token('Анна', 'staff'), boris: await token('Борис', 'staff'), vera: await token('Вера', 'admin'), owner: await ownerToken(storage, point.id, account.id) };
   }
 
   async function open(token: string, width: number): Promise<Page> {
@@ -105,6 +105,28 @@ describe('requests between people in the browser', () => {
     await requests(owner).getByText('Запрос одобрен.').waitFor();
     assert.match(await today.innerText(), /Борис/);
     for (const page of [anna, boris, owner]) await page.context().close();
+  });
+
+  it('the settings card saves "Обмен сменами без подтверждения" and "Письмо владельцу о новых запросах" with the point', async () => {
+    const s = await seed();
+    const owner = await open(s.owner, 375);
+    await owner.locator('#settingsToggle').click();
+    const swap = owner.getByLabel('Обмен сменами без подтверждения');
+    const mail = owner.getByLabel('Письмо владельцу о новых запросах');
+    assert.deepEqual([await swap.isChecked(), await mail.isChecked()], [false, true], 'off and on by default');
+    await swap.check();
+    await mail.uncheck();
+    await swap.scrollIntoViewIfNeeded();
+    await owner.screenshot({ path: path.join(SHOTS, 'settings-requests-375.png') });
+    const answered = owner.waitForResponse((r) => r.url().includes('ketra-v2-rbac') && JSON.parse(r.request().postData() ?? '{}').action === 'settings');
+    await owner.getByRole('button', { name: 'Сохранить настройки' }).click();
+    const answer = await answered;
+    const config = JSON.parse(answer.request().postData() ?? '{}').config;
+    assert.deepEqual([config.swapWithoutApproval, config.requestMail], [true, false]);
+    assert.equal(answer.status(), 200);
+    const stored = JSON.parse((await server.services.storage.db.selectFrom('points').select('config').where('id', '=', s.id).executeTakeFirstOrThrow()).config);
+    assert.deepEqual([stored.swapWithoutApproval, stored.requestMail], [true, false]);
+    await owner.context().close();
   });
 
   for (const width of WIDTHS) {

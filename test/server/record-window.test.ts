@@ -152,7 +152,7 @@ for (const engine of engines()) {
       const hold = async () => seen.push({ part: await windowed(owner, weeks), all: await whole(owner), mine: await windowed(member, weeks) });
       await hold();
       let outsideNamed = 0;
-      for (let step = 0; step < 14; step++) {
+      for (let step = 0; step < 18; step++) {
         const current = seen.at(-1)!;
         const expectedVersion = current.all.version;
         let res;
@@ -175,6 +175,8 @@ for (const engine of engines()) {
         if (res.body.delta) assert.deepEqual(rebuildRecord(current.part, res.body.delta), fresh, `the change's difference at step ${step}`);
         else if (res.body.company) assert.deepEqual(res.body.company, fresh, `the change's window at step ${step}`);
         await hold();
+        // The whole period kept per version (and derived from the version before) is the whole record's.
+        assert.deepEqual(seen.at(-1)!.part.wholePeriod, weeklyRows(seen.at(-1)!.all, ALL), `the whole period at step ${step}`);
         for (const held of seen.slice(0, -1)) {
           const answer = await load(owner, { knownVersion: held.part.version, weeks });
           assert.ok(answer.delta, 'a difference');
@@ -192,6 +194,17 @@ for (const engine of engines()) {
         }
       }
       assert.ok(outsideNamed > 0, 'some changes fell outside the window');
+    });
+
+    it('answers the window’s whole record when a difference cannot be told', async () => {
+      const weeks = monthWeeks('2026-10');
+      const fresh = await windowed(owner, weeks);
+      // A version the point never had (a copy from another server, a restored backup).
+      for (const knownVersion of [fresh.version + 5, fresh.version + 1]) {
+        const answer = await load(owner, { knownVersion, weeks });
+        assert.equal(answer.delta, undefined, `version ${knownVersion}`);
+        assert.deepEqual(answer.company, fresh, `version ${knownVersion}`);
+      }
     });
 
     it('answers a change sent with a window by the window’s record', async () => {

@@ -2,7 +2,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { dayNotes, dayOffOn, employeeNote, mergeRequests, requestStatus, type PointRequest } from '../../rules/requests.ts';
-import { dayWord, myShifts, offersFor, toDecide } from '../../workspace/requests/request-rules.ts';
+import { dayOffWarning, dayWord, myShifts, offersFor, toDecide } from '../../workspace/requests/request-rules.ts';
 import type { ScheduleEntry } from '../../rules/types.ts';
 
 const TODAY = '2027-01-13';
@@ -75,6 +75,12 @@ describe('"Мои смены"', () => {
     assert.equal(later, 1);
     assert.deepEqual(myShifts(schedule, 'Анна', TODAY, true).shown.map((x) => x.id), ['a', 'b', 'last', 'later']);
     assert.deepEqual(myShifts(schedule, 'Ева', TODAY), { shown: [], later: 0 });
+  });
+  it('warns the approver of a day off about the shifts its author has on those days', () => {
+    const off = r({ from: TODAY, to: '2027-01-26' });
+    assert.equal(dayOffWarning(off, schedule), 'В эти дни у сотрудника 3 смены в графике: после одобрения их нужно передать другим.');
+    assert.equal(dayOffWarning(r({ from: '2027-01-14', to: '2027-01-20' }), schedule), '');
+    assert.equal(dayOffWarning(r({ type: 'giveAway', date: TODAY }), schedule), '');
   });
   const words: [string, string][] = [[TODAY, 'сегодня'], ['2027-01-14', 'завтра'], ['2027-01-15', 'пятница'], ['2027-01-18', 'понедельник']];
   for (const [date, word] of words) it(`${date} is "${word}"`, () => assert.equal(dayWord(date, TODAY), word));

@@ -30,6 +30,12 @@ describe('plural rule', () => {
     ];
     for (const [noun, n, form] of cases) assert.equal(plural(n, NOUNS[noun]), form, `${n} ${noun}`);
     assert.equal(plural(1.5, NOUNS.shift), 'смены', 'a fraction takes the genitive singular');
+    const after: [keyof typeof NOUNS, number, string][] = [
+      ['employeeOf', 1, 'до 1 сотрудника'], ['employeeOf', 21, 'до 21 сотрудника'], ['employeeOf', 50, 'до 50 сотрудников'], ['employeeOf', 3, 'до 3 сотрудников'],
+      ['pointOf', 1, 'до 1 точки'], ['pointOf', 2, 'до 2 точек'], ['pointOf', 50, 'до 50 точек'],
+      ['shiftOf', 1, 'до 1 смены'], ['shiftOf', 4, 'до 4 смен'],
+    ];
+    for (const [noun, n, text] of after) assert.equal(`до ${count(n, NOUNS[noun])}`, text, `${n} ${noun}`);
   });
 });
 

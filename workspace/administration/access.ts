@@ -108,7 +108,7 @@ export async function issueMember(button: HTMLButtonElement): Promise<void> {
   const label = button.textContent ?? '';
   button.disabled = true;
   button.textContent = 'Создаём пароль…';
-  result(`Выдаём личный доступ сотруднику ${row.name}…`, 'info');
+  result(`Выдаём личный доступ: ${row.name}…`, 'info');
   try {
     const login = loginToSend(row.login, row.defaultLogin, row.memberLogin);
     const answer = await api('memberIssue', { employee: row.name, memberRole: row.role, login });
@@ -144,7 +144,7 @@ export async function setMemberRole(button: HTMLButtonElement): Promise<void> {
 export async function disableMember(button: HTMLButtonElement): Promise<void> {
   const row = rowOf(button);
   if (!row || !isOwner() || button.disabled) return;
-  if (!(await appConfirm(`Отключить вход сотрудника ${row.name}?`))) return;
+  if (!(await appConfirm(`Отключить вход: ${row.name}?`))) return;
   button.disabled = true;
   try {
     await api('memberDisable', { employee: row.name });
@@ -177,7 +177,7 @@ export function showMemberCredentials(name: string, creds: unknown): void {
   }
   setText('credCopyResult', '');
   const qr = byId('credQr');
-  if (qr) setHtml(qr, qrSvg(staffSignInAddress(PUBLIC_URL, point, login), 'QR-код адреса входа сотрудника'));
+  if (qr) setHtml(qr, qrSvg(staffSignInAddress(PUBLIC_URL, point, login), 'QR-код адреса входа'));
   hideManualCopy();
   document.body.classList.add('modal-locked');
   credentials?.open(byId('credCopyAll'));

@@ -39,6 +39,7 @@ export async function changePasswords(): Promise<void> {
   const password = fieldEl?.value ?? '';
   if (password.length < 10) {
     result(SECURITY_TEXTS.short);
+    fieldEl?.focus();
     return;
   }
   try {

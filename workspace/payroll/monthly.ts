@@ -124,7 +124,7 @@ export async function monthlyAction(operation: MonthlyOperation, name: string, a
   }
   const c = state.company;
   if (state.mutateBusy || !c || c.role !== 'owner') return false;
-  if (operation !== 'advance' && !(await appConfirm(`Подтвердить действие для ${name}?`))) return false;
+  if (operation !== 'advance' && !(await appConfirm(`Подтвердить действие: ${name}?`))) return false;
   const sent = sentFrom();
   const month = pickedMonth();
   let failed = false;

@@ -154,7 +154,8 @@ export function payrollFine(field: HTMLInputElement, name: string): void {
 
 /** "Отметить выплату" / "Снять отметку": asks, then saves. */
 export async function payrollMark(operation: 'mark' | 'unmark', name: string): Promise<void> {
-  const question = operation === 'mark' ? `Подтвердить выплату сотруднику ${name}?` : `Снять отметку выплаты сотруднику ${name}?`;
+  // A name cannot be declined by a rule: it stands after a colon.
+  const question = operation === 'mark' ? `Подтвердить выплату: ${name}?` : `Снять отметку о выплате: ${name}?`;
   if (await appConfirm(question)) await payrollAction(operation, name);
 }
 

@@ -22,10 +22,11 @@ import { scrollToTarget } from '../core/frame.ts';
 import { mutate } from '../core/sync.ts';
 import { appNotice } from '../core/notice.ts';
 import { addPainter, addTarget, draw, onAnswer, onEnter, onLeave, onRefresh } from '../core/seams.ts';
-import { iso } from '../../rules/dates.ts';
+import { add, iso, monday } from '../../rules/dates.ts';
+import { holds } from '../core/weeks.ts';
 import { mergeRequests, openOffer, type PointRequest } from '../../rules/requests.ts';
 import type { PointRecord, ScheduleEntry } from '../../rules/types.ts';
-import { badgeText, mine, myShifts, offersFor, shownStatus, toDecide } from './request-rules.ts';
+import { badgeText, dayOffWarning, mine, myShifts, offersFor, shownStatus, toDecide, MY_SHIFTS_DAYS } from './request-rules.ts';
 import { myShiftsCard, requestsCard } from './markup.ts';
 import { closeRequestDialog, dialogError, dialogRequest, dialogTarget, initRequestDialog, openRequestDialog, setDialogBusy } from './dialog.ts';
 
@@ -78,7 +79,9 @@ function paintMyShifts(c: PointRecord): void {
   const day = today();
   const { shown, later } = myShifts(scheduleOf(c), me, day, view.allShifts);
   const offered = new Set(state.requests.filter((r) => r.type === 'giveAway' && r.status === 'pending' && r.author === me).map((r) => r.entryId));
-  setHtml(box, myShiftsCard(shown.map((entry) => ({ entry, offered: offered.has(entry.id) })), later, day, view.busy));
+  // The copy holds a window of weeks around the shown one: without the coming days, say so rather than "no shifts".
+  const held = holds({ from: monday(day), to: monday(add(day, MY_SHIFTS_DAYS - 1)) });
+  setHtml(box, myShiftsCard(shown.map((entry) => ({ entry, offered: offered.has(entry.id) })), later, day, view.busy, held));
   box.setAttribute('aria-labelledby', 'myShiftsTitle');
 }
 
@@ -94,7 +97,8 @@ function paintRequests(c: PointRecord): void {
   const own = c.role === 'owner' ? [] : mine(state.requests, me);
   const shownIds = new Set([...decide, ...offers, ...own].map((r) => r.id));
   const recent = c.role === 'staff' ? [] : state.requests.filter((r) => !shownIds.has(r.id)).slice(0, 20);
-  setHtml(box, requestsCard({ role: c.role, me, decide, offers, mine: own, recent, status, busy: view.busy, message: view.message }));
+  const warning = (r: PointRequest) => dayOffWarning(r, schedule);
+  setHtml(box, requestsCard({ role: c.role, me, decide, offers, mine: own, recent, status, warning, busy: view.busy, message: view.message }));
   box.setAttribute('aria-labelledby', 'requestsTitle');
   show(box, true);
   const approver = c.role !== 'staff';

@@ -13,7 +13,7 @@ export interface ShiftRow {
   offered: boolean;
 }
 
-export function myShiftsCard(rows: readonly ShiftRow[], later: number, today: string, busy: boolean): Markup {
+export function myShiftsCard(rows: readonly ShiftRow[], later: number, today: string, busy: boolean, held = true): Markup {
   const items = rows.map(({ entry: e, offered }) => {
     const word = dayWord(e.date, today);
     return html`<li class="rq-shift${word === 'сегодня' ? ' rq-shift-today' : ''}">
@@ -32,7 +32,9 @@ export function myShiftsCard(rows: readonly ShiftRow[], later: number, today: st
       <p class="rq-sub">Ваши смены на ближайшие ${MY_SHIFTS_DAYS} дней</p>
     </div>
   </div>
-  ${rows.length ? html`<ul class="rq-shifts" aria-labelledby="myShiftsTitle">${items}</ul>` : html`<p class="rq-empty">В ближайшие ${MY_SHIFTS_DAYS} дней у вас нет смен.</p>`}
+  ${!held
+    ? html`<p class="rq-empty">Ближайшие смены появятся, когда график вернётся к текущей неделе: нажмите «Сегодня».</p>`
+    : rows.length ? html`<ul class="rq-shifts" aria-labelledby="myShiftsTitle">${items}</ul>` : html`<p class="rq-empty">В ближайшие ${MY_SHIFTS_DAYS} дней у вас нет смен.</p>`}
   ${later > 0 ? html`<button type="button" class="rq-link" data-rq-more>Показать ещё (${later})</button>` : ''}
   <div class="rq-actions">
     <button type="button" class="ws-btn ws-btn-outline" data-rq-open="dayOff" ${busy ? 'disabled' : ''}>Попросить выходной</button>
@@ -44,7 +46,7 @@ export function myShiftsCard(rows: readonly ShiftRow[], later: number, today: st
 type Button = 'take' | 'withdraw' | 'approve' | 'decline';
 const LABELS: Record<Button, string> = { take: 'Взять смену', withdraw: 'Отозвать', approve: 'Одобрить', decline: 'Отклонить' };
 
-function item(r: PointRequest, status: PointRequest['status'], buttons: readonly Button[], busy: boolean): Markup {
+function item(r: PointRequest, status: PointRequest['status'], buttons: readonly Button[], busy: boolean, warning = ''): Markup {
   const label = STATUS_LABELS[status];
   return html`<li class="rq-item" data-request="${r.id}" data-status="${status}">
     <div class="rq-item-text">
@@ -52,6 +54,7 @@ function item(r: PointRequest, status: PointRequest['status'], buttons: readonly
       <span class="rq-what">${requestWhat(r)}</span>
       ${r.note ? html`<span class="rq-note">«${r.note}»</span>` : ''}
       ${r.decisionNote ? html`<span class="rq-note">Ответ: «${r.decisionNote}»</span>` : ''}
+      ${warning ? html`<span class="rq-warning">${warning}</span>` : ''}
     </div>
     <span class="rq-status rq-status-${status}">${label}</span>
     ${buttons.length
@@ -70,6 +73,8 @@ export interface RequestsView {
   mine: PointRequest[];
   recent: PointRequest[];
   status(r: PointRequest): PointRequest['status'];
+  /** What the approver should know before deciding ('' when nothing). */
+  warning(r: PointRequest): string;
   busy: boolean;
   message: string;
 }
@@ -93,7 +98,7 @@ export function requestsCard(v: RequestsView): Markup {
     </div>
   </div>
   <p class="rq-message" role="status" aria-live="polite">${v.message}</p>
-  ${approver ? group('Ждут решения', 'rqDecideTitle', v.decide.map((r) => item(r, v.status(r), ['approve', 'decline'], v.busy)), 'Новых запросов нет.') : ''}
+  ${approver ? group('Ждут решения', 'rqDecideTitle', v.decide.map((r) => item(r, v.status(r), ['approve', 'decline'], v.busy, v.warning(r))), 'Новых запросов нет.') : ''}
   ${group(
     member ? 'Можно взять' : 'Открытые смены и предложения',
     'rqOffersTitle',

@@ -5,6 +5,7 @@
 import { add, weekdayIndex, LONG_DAYS } from '../../rules/dates.ts';
 import { awaitsDecision, openOffer, requestStatus, type PointRequest } from '../../rules/requests.ts';
 import type { Role, ScheduleEntry } from '../../rules/types.ts';
+import { count, NOUNS } from '../../rules/russian.ts';
 
 /** How many days "Мои смены" shows before "Показать ещё". */
 export const MY_SHIFTS_DAYS = 14;
@@ -96,3 +97,11 @@ export function mine(list: readonly PointRequest[], me: string): PointRequest[] 
 
 /** "5 новых запросов" style count for the badge: the number itself, '' for none. */
 export const badgeText = (n: number): string => (n > 0 ? String(n > 99 ? '99+' : n) : '');
+
+/** For a day off to decide: the shifts its author has on those days, which an approval leaves to reassign. */
+export function dayOffWarning(r: PointRequest, schedule: readonly ScheduleEntry[]): string {
+  if (r.type !== 'dayOff' || !r.from || !r.to) return '';
+  const n = schedule.filter((e) => e.employee === r.author && e.date >= r.from! && e.date <= r.to!).length;
+  if (!n) return '';
+  return `В эти дни у сотрудника ${count(n, NOUNS.shift)} в графике: после одобрения их нужно передать другим.`;
+}
