@@ -11,9 +11,10 @@
  *   beside the bare page: at most 1.5 × the bare page;
  * - JavaScript run before a staff member's first drawn week (the page's inline scripts and every
  *   script file asked for before that moment, as decoded): at most 40 % of the same figure before
- *   the page was split, TODAY_STAFF_JS_BYTES, measured by this benchmark on the tree before the
- *   split (main at 2cbc48a: one inline bundle, the account library, the support widget and the
- *   service-panel link check, all run before the first draw);
+ *   the page was split, TODAY_STAFF_JS_BYTES: 343 467 B, measured by this benchmark on the tree
+ *   just before the split (main at a968ac9: one inline bundle of every subsystem, the account
+ *   library, the support widget and the service-panel link check, all run before the first draw;
+ *   its page at start on the wire was 103.7 KB for a staff member, 102.8 KB for a first visit);
  * - a screen loaded on first opening — payroll ("Выплаты"), settings ("⚙ Настройки точки"),
  *   history ("История") and help ("Помощник и поддержка") — pressed at once when the owner's week is
  *   drawn (its code may not be in yet): shown within 300 ms of the press;
@@ -36,7 +37,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CPU = 4;
 const VIEWPORT = { width: 375, height: 800 };
 /** JavaScript run before a staff member's first drawn week before the split, in bytes (see above). */
-const TODAY_STAFF_JS_BYTES = Number(process.env.TODAY_STAFF_JS_BYTES ?? 0);
+const TODAY_STAFF_JS_BYTES = 343_467;
 const WIRE_GOAL = 54 * 1024;
 const OPEN_GOAL_MS = 300;
 
@@ -249,12 +250,8 @@ try {
     console.log(`  first drawn week, ${label.padEnd(12)} ${ms(median(page)).padStart(8)}   bare page ${ms(median(bare)).padStart(7)}   ${ratio.toFixed(2)} ×   goal ≤ 1.5 × — ${verdict(ratio <= 1.5)}`);
   }
   const js = median(staffJs);
-  if (TODAY_STAFF_JS_BYTES > 0) {
-    const share = js / TODAY_STAFF_JS_BYTES;
-    console.log(`  JavaScript run before a staff member's first drawn week: ${js} B, ${(share * 100).toFixed(0)} % of ${TODAY_STAFF_JS_BYTES} B before the split   goal ≤ 40 % — ${verdict(share <= 0.4)}`);
-  } else {
-    console.log(`  JavaScript run before a staff member's first drawn week: ${js} B (no figure from before the split given)`);
-  }
+  const share = js / TODAY_STAFF_JS_BYTES;
+  console.log(`  JavaScript run before a staff member's first drawn week: ${js} B, ${(share * 100).toFixed(0)} % of ${TODAY_STAFF_JS_BYTES} B before the split   goal ≤ 40 % — ${verdict(share <= 0.4)}`);
   console.log(`    files asked for before it: ${staffFiles.join(', ')}`);
   for (const s of screens) {
     const m = median(opened[s.name]!);

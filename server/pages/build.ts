@@ -2,7 +2,7 @@
  * Builds the pages into dist/<build id>/ (or the folder given):
  * - index.html (the main page) and login.html (the second entry page, the same source without the
  *   service-panel link and its check) from public/index.html. The template pulls in partials with
- *   `<!--#include path-->` (a .css partial is wrapped in <style>), keeps `<!--#if main-->…<!--#endif-->`
+ *   `<!--#include path-->` (a .css partial is minified and wrapped in <style>), keeps `<!--#if main-->…<!--#endif-->`
  *   only in the main page, gets the first script (workspace/first.ts: the record request of a kept
  *   app token) inlined at `<!--#first-script-->` and the page logic (workspace/main.ts) inlined at
  *   `<!--#main-script-->` as a module script. That stands in the head: a module script runs only once
@@ -34,7 +34,7 @@
  * side by side. A build is written into a scratch folder and renamed into place, so an instance
  * starting meanwhile never sees half a build; a build id already in place is used as it is.
  */
-import { build as esbuild } from 'esbuild';
+import { build as esbuild, transformSync } from 'esbuild';
 import { createHash } from 'node:crypto';
 import { cpSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import path from 'node:path';
@@ -66,7 +66,7 @@ function expandIncludes(template: string, seen: string[] = []): string {
     const file = path.join(ROOT, rel);
     if (seen.includes(file)) throw new Error(`Циклическое включение: ${rel}`);
     const text = readFileSync(file, 'utf8');
-    if (rel.endsWith('.css')) return `<style>\n${text}</style>`;
+    if (rel.endsWith('.css')) return `<style>${minifyCss(text)}</style>`;
     return expandIncludes(text, [...seen, file]);
   });
 }
@@ -134,6 +134,11 @@ function laterFiles(logic: PageLogic, release: string): string[] {
   return [...logic.files, ...labelled.map((file) => `/${file}?v=${release}`)];
 }
 
+/** A style sheet without its comments and spaces, as the page gets it. */
+function minifyCss(text: string): string {
+  return transformSync(text, { loader: 'css', minify: true, logLevel: 'silent' }).code;
+}
+
 function forEntry(html: string, entry: Entry): string {
   return html.replace(/<!--#if main-->([\s\S]*?)<!--#endif-->/g, (_m, inner: string) => (entry === 'main' ? inner : ''));
 }
@@ -189,7 +194,7 @@ export async function buildPages(settings: BuildSettings): Promise<BuildResult> 
   }
   writeFileSync(path.join(target, 'assets/auth-client.js'), authLib);
   mkdirSync(path.join(target, CHUNKS), { recursive: true });
-  for (const [name, source] of Object.entries(LAZY_STYLES)) cpSync(path.join(ROOT, source), path.join(target, 'assets', name));
+  for (const [name, source] of Object.entries(LAZY_STYLES)) writeFileSync(path.join(target, 'assets', name), minifyCss(readFileSync(path.join(ROOT, source), 'utf8')));
   writeFileSync(path.join(target, 'assets/support-client.js'), await bundle('support-client/main.ts', define('main')));
   writeFileSync(path.join(target, 'assets/service-panel.js'), await bundle('service-panel/panel.ts', define('main')));
   writeFileSync(path.join(target, 'assets/admin-link.js'), await bundle('service-panel/link-check.ts', define('main')));

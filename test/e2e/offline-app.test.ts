@@ -3,7 +3,8 @@
  * the build's pages and files, the page keeps the last record it received, and offline it shows
  * that record with the time of its synchronisation; changes are answered without being sent;
  * back online one synchronisation ends the offline state; leaving the point deletes the kept
- * record; a new build is taken only through "Обновить".
+ * record; a new build is taken only through "Обновить". The screens that load after the start
+ * (the calendar card, own pay, the help centre) open offline from the cache too.
  */
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
@@ -73,6 +74,28 @@ function sentActions(page: Page): { action: string; operation?: string }[] {
 const banner = (page: Page) => page.locator('#offlineBanner');
 
 describe('the app without a network', () => {
+  it('opens the screens that load after the start from its cache: the calendar card, own pay and the help centre', async () => {
+    const { context, page } = await memberContext('staff');
+    await page.goto(server.url);
+    await page.locator('#calendarFeed').waitFor();
+    await offlineReady(page);
+
+    await context.setOffline(true);
+    const failed: string[] = [];
+    page.on('requestfailed', (req) => {
+      if (new URL(req.url()).pathname.startsWith('/assets/')) failed.push(req.url());
+    });
+    await page.reload();
+    await page.locator('#workspace').waitFor();
+    await page.locator('#calendarFeed').getByRole('heading', { name: 'Календарь в телефоне' }).waitFor();
+    await page.getByRole('navigation', { name: 'Быстрый переход' }).getByRole('button', { name: 'Выплаты' }).click();
+    await page.locator('#ownPay').getByRole('heading', { name: 'Мои начисления' }).waitFor();
+    await page.getByRole('button', { name: 'Помощник и поддержка' }).click();
+    await page.getByRole('dialog', { name: 'Помощник и поддержка' }).waitFor();
+    assert.deepEqual(failed, [], 'every file of those screens came from the cache');
+    await context.close();
+  });
+
   it('opens a staff member\'s week offline with the time of its synchronisation, and one synchronisation online ends it', async () => {
     const { context, page, token, employee } = await memberContext('staff');
     await page.goto(server.url);
