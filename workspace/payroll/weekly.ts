@@ -25,7 +25,7 @@ import {
 } from '../../rules/payroll.ts';
 import type { Payments } from '../../rules/types.ts';
 import { IDS } from './shell.ts';
-import { calendarWeek, failureText, fieldNumber, sentFrom, stillThere } from './fields.ts';
+import { calendarWeek, failureText, fieldNumber, refocusRowField, sentFrom, stillThere } from './fields.ts';
 import { offerDownload } from '../shared/download.ts';
 import { renderMonthlyPayroll, exportMonthlyPayroll } from './monthly.ts';
 
@@ -146,6 +146,7 @@ export function payrollFine(field: HTMLInputElement, name: string): void {
   if (!isWeeklyFine(amount)) {
     appNotice(PAYROLL_NOTICES.weeklyFine, { tone: 'error' });
     renderPayroll();
+    refocusRowField('[data-week-fine]', name);
     return;
   }
   void payrollAction('fine', name, amount);
