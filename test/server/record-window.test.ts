@@ -196,6 +196,17 @@ for (const engine of engines()) {
       assert.ok(outsideNamed > 0, 'some changes fell outside the window');
     });
 
+    it('answers the window’s whole record when a difference cannot be told', async () => {
+      const weeks = monthWeeks('2026-10');
+      const fresh = await windowed(owner, weeks);
+      // A version the point never had (a copy from another server, a restored backup).
+      for (const knownVersion of [fresh.version + 5, fresh.version + 1]) {
+        const answer = await load(owner, { knownVersion, weeks });
+        assert.equal(answer.delta, undefined, `version ${knownVersion}`);
+        assert.deepEqual(answer.company, fresh, `version ${knownVersion}`);
+      }
+    });
+
     it('answers a change sent with a window by the window’s record', async () => {
       const weeks = { from: '2026-11-23', to: '2026-11-30' };
       const current = await whole(owner);
