@@ -236,6 +236,7 @@ describe('point administration in the browser', () => {
     await confirm(page, /^Вы уже сохранили/);
     await dialog.waitFor({ state: 'hidden' });
     assert.equal(await page.locator('#credPassword').inputValue(), '');
+    assert.equal(await page.locator('#credQr svg').count(), 0, 'the sign-in code leaves with the dialog');
     await anna.getByText('Доступ активен · Логин для входа: anna.petrova · Ожидает смены временного пароля').waitFor();
 
     // The employee opens the address of the sheet and signs in with the temporary password.
@@ -269,7 +270,8 @@ describe('point administration in the browser', () => {
     assert.deepEqual([issued.login, issued.memberRole], ['boris.k', 'admin']);
     const dialog = page.getByRole('dialog', { name: 'Логин и временный пароль' });
     await dialog.waitFor();
-    await page.screenshot({ path: path.join(SHOTS, 'credentials-desktop.png') });
+    await page.setViewportSize({ width: 1366, height: 900 });
+    await page.screenshot({ path: path.join(SHOTS, 'credentials-1366.png') });
     await dialog.getByRole('button', { name: 'Скопировать все данные' }).click();
     await dialog.getByText('Автоматическое копирование недоступно. Скопируйте выделенный текст вручную.').waitFor();
     const manual = dialog.getByLabel('Данные для ручного копирования');

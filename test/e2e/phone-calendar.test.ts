@@ -1,7 +1,8 @@
 /**
  * "Календарь в телефоне" in headless Chromium against the real server: a staff member turns the
  * address on, copies it, the address serves their shift; after a reload only renewing shows an
- * address again, and the renewed one replaces the old.
+ * address again, and the renewed one replaces the old; "Подписаться" and the QR code follow the
+ * shown address (gone while none is shown, the renewed one after a renewal).
  */
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
@@ -12,6 +13,7 @@ import { seedAccount, seedPoint, seedMember, memberToken } from '../helpers/fixt
 import { parseFeed } from '../helpers/ical.ts';
 import { PHONE_CALENDAR_TEXTS as T } from '../../workspace/phone-calendar/texts.ts';
 import { addDays, localDate } from '../../server/calendar/zone.ts';
+import { readQr } from '../helpers/qr-decode.ts';
 
 describe('phone calendar in the browser', () => {
   let server: TestServer;
@@ -58,11 +60,16 @@ describe('phone calendar in the browser', () => {
     await page.reload();
     await card.getByText(T.onHidden).waitFor();
     assert.equal(await field.count(), 0);
+    const link = card.getByRole('link', { name: T.subscribe });
+    const code = card.getByRole('img', { name: T.qrLabel });
+    assert.deepEqual([await link.count(), await code.count()], [0, 0], 'no link or code without a shown address');
     await card.getByRole('button', { name: T.renew }).click();
     await page.getByRole('dialog', { name: 'Подтвердите действие' }).getByRole('button', { name: 'Продолжить' }).click();
     await field.waitFor();
     const renewed = await field.inputValue();
     assert.notEqual(renewed, url);
+    assert.equal(await link.getAttribute('href'), renewed.replace(/^http:/, 'webcal:'));
+    assert.equal(await readQr(code), renewed, 'the code shows the renewed address, not the old one');
     assert.equal((await fetch(url)).status, 404);
     assert.equal((await fetch(renewed)).status, 200);
     await context.close();

@@ -62,7 +62,7 @@ describe('QR codes in the browser', () => {
     const dialog = page.getByRole('dialog', { name: 'Логин и временный пароль' });
     await dialog.waitFor();
     const login = await dialog.getByLabel('2. Логин сотрудника').inputValue();
-    const qr = dialog.getByRole('img', { name: 'QR-код адреса входа сотрудника' });
+    const qr = dialog.getByRole('img', { name: 'QR-код адреса входа' });
     await qr.scrollIntoViewIfNeeded();
     assert.equal(await readQr(qr), `${server.config.publicUrl}?role=staff&point=${point.publicCode}&login=${login}`);
     mkdirSync(SHOTS, { recursive: true });

@@ -46,6 +46,14 @@ describe('service worker rules', () => {
 <a href="#top">z</a><a href="mailto:a@b.c">m</a><script src="/assets/auth-client.js?v=r1"></script><script src="/assets/admin-link.js"></script>`;
     assert.deepEqual(filesOfPage(html), ['/assets/admin-link.js', '/assets/auth-client.js?v=r1', '/icon.svg', '/manifest.webmanifest', '/support.css?v=r1']);
   });
+
+  it('reads addresses written inside inline scripts and styles as no files of the page', () => {
+    // A page script that writes a link (`<a href="${url}">`) once made the worker cache a file
+    // that does not exist, and its install failed: the app no longer opened offline.
+    const html = `<style>.x{background:url("/never.png")}</style><script>const a = '<a href="webcal/x">'; const i = '<img src="/nope.svg">';</script>
+<script src="/assets/auth-client.js?v=r1"></script><img src="icon.svg" alt=""><a href="/files.csv">csv</a>`;
+    assert.deepEqual(filesOfPage(html), ['/assets/auth-client.js?v=r1', '/icon.svg']);
+  });
 });
 
 describe('offline banner', () => {

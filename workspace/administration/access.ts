@@ -177,7 +177,7 @@ export function showMemberCredentials(name: string, creds: unknown): void {
   }
   setText('credCopyResult', '');
   const qr = byId('credQr');
-  if (qr) setHtml(qr, qrSvg(staffSignInAddress(PUBLIC_URL, point, login), 'QR-код адреса входа сотрудника'));
+  if (qr) setHtml(qr, qrSvg(staffSignInAddress(PUBLIC_URL, point, login), 'QR-код адреса входа'));
   hideManualCopy();
   document.body.classList.add('modal-locked');
   credentials?.open(byId('credCopyAll'));

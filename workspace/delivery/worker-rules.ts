@@ -38,16 +38,19 @@ export function buildOfPage(html: string): string | null {
 }
 
 /**
- * The files of this origin that a built page loads (`src` and `href` attributes that are paths
- * of this site, not addresses elsewhere), each as written, so their release label stays part of
- * the key. Pages (.html, such as the service panel the header links to) are not among them:
- * the entry pages are cached apart (see `pageOfPath`), and other pages are not the app's.
+ * The files of this origin that a built page loads: the `href` of its `<link>` elements and the
+ * `src` of its `<script>` and `<img>` elements that are paths of this site, each as written, so
+ * their release label stays part of the key. Only the page's own markup counts: what inline
+ * scripts and styles hold (template text, addresses a script writes) is left out, and so are
+ * links to other pages (`<a>`, and any .html: the entry pages are cached apart, see `pageOfPath`).
  */
 export function filesOfPage(html: string): string[] {
+  const markup = html.replace(/<(script|style)\b([^>]*)>[\s\S]*?<\/\1\s*>/gi, (_m, tag: string, attrs: string) => `<${tag}${attrs}>`);
   const found = new Set<string>();
-  for (const m of html.matchAll(/\s(?:src|href)="([^"]+)"/g)) {
-    const ref = m[1]!;
-    if (/^[a-z][a-z0-9+.-]*:/i.test(ref) || ref.startsWith('//') || ref.startsWith('#')) continue;
+  for (const tag of markup.matchAll(/<(link|script|img)\b[^>]*>/gi)) {
+    const attr = tag[1]!.toLowerCase() === 'link' ? 'href' : 'src';
+    const ref = new RegExp(`\\s${attr}="([^"]+)"`, 'i').exec(tag[0])?.[1];
+    if (!ref || /^[a-z][a-z0-9+.-]*:/i.test(ref) || ref.startsWith('//') || ref.startsWith('#')) continue;
     if (/\.html(?:[?#]|$)/.test(ref)) continue;
     found.add(ref.startsWith('/') ? ref : `/${ref}`);
   }

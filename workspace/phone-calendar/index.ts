@@ -19,9 +19,7 @@ import { onEnter, onLeave } from '../core/seams.ts';
 import { writeClipboard } from '../shared/clipboard.ts';
 import { PHONE_CALENDAR_TEXTS } from './texts.ts';
 import { qrSvg } from '../shared/qr-code.ts';
-
-/** The address as a calendar subscription: the same address under the `webcal:` scheme. */
-export const webcalAddress = (url: string): string => url.replace(/^https?:/i, 'webcal:');
+import { webcalAddress } from './webcal.ts';
 
 const CARD = 'calendarFeed';
 const T = PHONE_CALENDAR_TEXTS;

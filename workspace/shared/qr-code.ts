@@ -1,11 +1,13 @@
 /**
  * A QR code of a text as inline SVG markup, for the page's own addresses (the calendar feed's
- * subscription, an employee's sign-in address). The modules come from the lean-qr library; the
- * drawing is one `<path>` written through the escaping template (no markup from outside), so it
- * needs nothing the page's Content-Security-Policy does not already allow. Dark modules on white,
- * with the four-module quiet zone scanners expect; `label` names the picture for screen readers.
+ * subscription, an employee's sign-in address). The modules come from the lean-qr library's small
+ * build (about 2 KB compressed, a little over half the full one; an address needs none of what it
+ * leaves out); the drawing is one `<path>` written through the escaping template (no markup from
+ * outside), so it needs nothing the page's Content-Security-Policy does not already allow. Dark
+ * modules on white, with the four-module quiet zone scanners expect; `label` names the picture
+ * for screen readers.
  */
-import { generate, correction } from 'lean-qr';
+import { generate, correction } from 'lean-qr/nano';
 import { html, type Markup } from '../core/html.ts';
 
 const QUIET = 4;
