@@ -3,17 +3,27 @@
  * - index.html (the main page) and login.html (the second entry page, the same source without the
  *   service-panel link and its check) from public/index.html. The template pulls in partials with
  *   `<!--#include path-->` (a .css partial is wrapped in <style>), keeps `<!--#if main-->…<!--#endif-->`
- *   only in the main page, and gets the bundled main logic inlined at `<!--#main-script-->`;
+ *   only in the main page, gets the first script (workspace/first.ts: the record request of a kept
+ *   app token) inlined at `<!--#first-script-->` and the page logic (workspace/main.ts) inlined at
+ *   `<!--#main-script-->` as a module script. That stands in the head: a module script runs only once
+ *   the page is parsed, but the files it imports are asked for as soon as the parser meets it;
+ * - the page logic is split (esbuild's code splitting, ES modules): each subsystem the start module
+ *   imports with `import()` (core/lazy.ts) and the code it shares with the start become files in
+ *   assets/chunks/, named by their content hash and fetched by that name; the style sheets of those
+ *   subsystems (LAZY_STYLES) become assets/<name>.css, loaded with the release label when the
+ *   subsystem is;
  * - admin.html, the service panel page, from service-panel/page.html (partials as above, the
  *   search promotion settings filled in, escaped), with its logic in assets/service-panel.js;
- * - assets/auth-client.js, the account service's client library, loaded as its own file;
+ * - assets/auth-client.js, the account service's client library, loaded as its own file where an
+ *   e-mail sign-in is needed;
  * - assets/support-client.js, the support widget (`OrveloSupport`, from support-client/), loaded
- *   with the release label before the page logic, with its style sheet public/support.css;
- * - assets/admin-link.js, the main page's service-panel link check, loaded as its own file;
+ *   with the help centre, with its style sheet public/support.css;
+ * - assets/admin-link.js, the main page's service-panel link check, loaded with the account client;
  * - the files of public/ other than the template, copied as they are;
  * - app-version.json with the build id;
- * - sw.js, the app's service worker (workspace/delivery/worker.ts) with this build's id and the
- *   files its two entry pages load, so the installed app opens without a network;
+ * - sw.js, the app's service worker (workspace/delivery/worker.ts) with this build's id and every
+ *   file its two entry pages may load, at start or later (`laterFiles`), so the installed app
+ *   opens, and opens any screen, without a network;
  * - page-policies.json: the Content-Security-Policy of every page written, from its own inline
  *   scripts and styles (policy.ts).
  * The build settings (backend base address, publishable key, public address, build id, asset
@@ -59,6 +69,69 @@ function expandIncludes(template: string, seen: string[] = []): string {
     if (rel.endsWith('.css')) return `<style>\n${text}</style>`;
     return expandIncludes(text, [...seen, file]);
   });
+}
+
+/** The style sheets of the subsystems loaded after the start: assets/<name> ← source. */
+const LAZY_STYLES: Record<string, string> = {
+  'administration.css': 'workspace/administration/administration.css',
+  'payroll.css': 'workspace/payroll/payroll.css',
+  'phone-calendar.css': 'workspace/phone-calendar/phone-calendar.css',
+  'history.css': 'workspace/history/history.css',
+  'requests.css': 'workspace/requests/requests.css',
+  'help.css': 'workspace/help/help.css',
+  'print.css': 'workspace/schedule/print.css',
+};
+
+/** Where the split page logic's files go, and the path they are fetched by. */
+const CHUNKS = 'assets/chunks';
+
+interface PageLogic {
+  /** The start module, inlined into the page. */
+  script: string;
+  /** Paths of every file it may import, at start or later. */
+  files: string[];
+}
+
+/** Bundles the page logic with code splitting, writing its files into `target`/assets/chunks/. */
+async function bundlePageLogic(target: string, define: Record<string, string>): Promise<PageLogic> {
+  const outdir = path.join(target, CHUNKS);
+  const result = await esbuild({
+    entryPoints: [path.join(ROOT, 'workspace/main.ts')],
+    bundle: true,
+    minify: true,
+    format: 'esm',
+    splitting: true,
+    target: ['es2020'],
+    platform: 'browser',
+    write: false,
+    outdir,
+    entryNames: '[name]',
+    chunkNames: '[name]-[hash]',
+    publicPath: `/${CHUNKS}/`,
+    legalComments: 'none',
+    define,
+    logLevel: 'silent',
+  });
+  const entryFile = path.join(outdir, 'main.js');
+  const sitePath = (file: string) => `/${CHUNKS}/${path.basename(file)}`;
+  let script = '';
+  const files: string[] = [];
+  for (const out of result.outputFiles) {
+    if (out.path === entryFile) {
+      script = out.text;
+      continue;
+    }
+    writeFileSync(out.path, out.text);
+    files.push(sitePath(out.path));
+  }
+  if (!script) throw new Error('Сборка workspace/main.ts не дала файла');
+  return { script, files: files.sort() };
+}
+
+/** The files a page loads after its start, as it asks for them: the split logic and the subsystems' styles and scripts. */
+function laterFiles(logic: PageLogic, release: string): string[] {
+  const labelled = ['assets/auth-client.js', 'assets/support-client.js', 'assets/admin-link.js', 'support.css', ...Object.keys(LAZY_STYLES).map((name) => `assets/${name}`)];
+  return [...logic.files, ...labelled.map((file) => `/${file}?v=${release}`)];
 }
 
 function forEntry(html: string, entry: Entry): string {
@@ -115,6 +188,8 @@ export async function buildPages(settings: BuildSettings): Promise<BuildResult> 
     cpSync(path.join(ROOT, 'public', name), path.join(target, name), { recursive: true });
   }
   writeFileSync(path.join(target, 'assets/auth-client.js'), authLib);
+  mkdirSync(path.join(target, CHUNKS), { recursive: true });
+  for (const [name, source] of Object.entries(LAZY_STYLES)) cpSync(path.join(ROOT, source), path.join(target, 'assets', name));
   writeFileSync(path.join(target, 'assets/support-client.js'), await bundle('support-client/main.ts', define('main')));
   writeFileSync(path.join(target, 'assets/service-panel.js'), await bundle('service-panel/panel.ts', define('main')));
   writeFileSync(path.join(target, 'assets/admin-link.js'), await bundle('service-panel/link-check.ts', define('main')));
@@ -130,14 +205,17 @@ export async function buildPages(settings: BuildSettings): Promise<BuildResult> 
     .replaceAll('{{googleSearchConsoleUrl}}', esc(promotion.googleSearchConsoleUrl));
   writeFileSync(path.join(target, 'admin.html'), panel);
 
+  const first = await bundle('workspace/first.ts', define('main'));
   const pageFiles = new Set<string>();
   for (const entry of ['main', 'login'] as const) {
-    const script = await bundle('workspace/main.ts', define(entry));
+    // The start module alone differs between the pages; the files it imports are the same for both.
+    const logic = await bundlePageLogic(target, define(entry));
+    for (const file of laterFiles(logic, release)) pageFiles.add(file);
     const html = forEntry(template, entry)
       .replaceAll('{{release}}', release)
       .replaceAll('{{build}}', buildId)
-      // A literal "</script" inside the bundle would end the inline script early.
-      .replace('<!--#main-script-->', () => `<script>${script.replace(/<\/script/gi, '<\\/script')}</script>`);
+      .replace('<!--#first-script-->', () => inlineScript(first))
+      .replace('<!--#main-script-->', () => inlineScript(logic.script, 'module'));
     writeFileSync(path.join(target, entry === 'main' ? 'index.html' : 'login.html'), html);
     for (const file of filesOfPage(html)) pageFiles.add(file);
   }
@@ -156,6 +234,11 @@ export async function buildPages(settings: BuildSettings): Promise<BuildResult> 
     }
   }
   return { outDir, buildId };
+}
+
+/** A bundle as an inline script; a literal "</script" inside it would end the script early. */
+function inlineScript(code: string, type?: 'module'): string {
+  return `<script${type ? ` type="${type}"` : ''}>${code.replace(/<\/script/gi, '<\\/script')}</script>`;
 }
 
 function hashTree(dir: string, hash: ReturnType<typeof createHash>): void {

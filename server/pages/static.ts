@@ -7,7 +7,8 @@
  * - with a validator: a weak ETag of the file's content (the same for every encoding of it), so a
  *   reload of an unchanged page or file with If-None-Match is answered 304 without a body;
  * - cache rules: pages (.html), app-version.json and the service worker sw.js `no-cache` (always revalidated), assets
- *   requested with the release label (?v=…) a year and immutable, anything else five minutes;
+ *   requested with the release label (?v=…) and the split page logic's files (assets/chunks/, named by their
+ *   content hash) a year and immutable, anything else five minutes;
  * - each page with its Content-Security-Policy from the build (policy.ts).
  * Paths are decoded once and must stay inside dist/: "..", backslashes, NUL and hidden names are
  * refused with 404. A folder is served as its index.html. The policy file itself is not served.
@@ -129,7 +130,11 @@ export function staticFiles(distDir: string, backendUrl: string): StaticFiles {
         'Content-Type': served.type,
         ETag: served.etag,
         'Cache-Control':
-          isPage || found.rel === 'app-version.json' || found.rel === 'sw.js' ? 'no-cache' : c.req.query('v') ? 'public, max-age=31536000, immutable' : 'public, max-age=300',
+          isPage || found.rel === 'app-version.json' || found.rel === 'sw.js'
+            ? 'no-cache'
+            : c.req.query('v') || found.rel.startsWith('assets/chunks/')
+              ? 'public, max-age=31536000, immutable'
+              : 'public, max-age=300',
       };
       if (served.br) headers.Vary = 'Accept-Encoding';
       if (isPage) headers['Content-Security-Policy'] = policyFor(found.rel);

@@ -15,7 +15,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { TEST_KEY, type TestServer } from '../helpers/server.ts';
-import { withServerAndBrowser } from '../helpers/browser.ts';
+import { withServerAndBrowser, workspaceComplete } from '../helpers/browser.ts';
 import { memberToken, ownerToken, seedAccount, seedMember, seedPoint } from '../helpers/fixtures.ts';
 import { STALE_POINT_MESSAGE } from '../../server/points/change.ts';
 import { AUTH_TEXTS } from '../../workspace/accounts/auth-errors.ts';
@@ -524,6 +524,7 @@ describe('a stale refusal while a synchronisation is out', () => {
     await page.clock.pauseAt(new Date(NOW.getTime() + 1000));
     await page.goto(server.url);
     await heading(page, 'Кофейня на Ленина').waitFor();
+    await workspaceComplete(page);
     const sent = actionsOf(page);
 
     // A synchronisation goes out and its (still old) answer is held back.

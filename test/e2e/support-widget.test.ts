@@ -32,6 +32,8 @@ async function pageWithWidget(context: BrowserContext, opts: { admin?: string; c
   const page = await context.newPage();
   if (opts.clock) await page.clock.install();
   await page.goto(server.url);
+  // The widget's file comes with the help centre, shortly after the page's start.
+  await page.waitForFunction(() => 'OrveloSupport' in window);
   // A text, not a function: the test runner's compiler would name inner functions with a helper the page lacks.
   await page.evaluate(`(() => {
     const root = document.createElement('div');
@@ -49,7 +51,11 @@ async function pageWithWidget(context: BrowserContext, opts: { admin?: string; c
   return page;
 }
 
-const guestKeyOf = (page: Page) => page.evaluate(() => (window as any).OrveloSupport.guest() as string);
+const guestKeyOf = async (page: Page) => {
+  // The widget's file comes with the help centre, shortly after the page's start.
+  await page.waitForFunction(() => 'OrveloSupport' in window);
+  return page.evaluate(() => (window as any).OrveloSupport.guest() as string);
+};
 const scopeOf = (key: string) => `guest:${hashSecret(key)}`;
 const inbox = (page: Page) => page.locator('#inbox');
 const load = (page: Page) => page.evaluate(() => (window as any).__inbox.load());

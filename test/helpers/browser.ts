@@ -76,8 +76,17 @@ export async function openPointPage(
   const page = await context.newPage();
   await page.clock.install({ time: now });
   await page.goto(url);
-  await page.locator('#workspace').waitFor({ state: 'visible' });
+  await workspaceComplete(page);
   return page;
+}
+
+/**
+ * Waits until the workspace is on screen with all its sections: the ones after the first screen
+ * come just after it, the "Календарь в телефоне" card last of all.
+ */
+export async function workspaceComplete(page: Page): Promise<void> {
+  await page.locator('#workspace').waitFor({ state: 'visible' });
+  await page.locator('#calendarFeed').waitFor({ state: 'visible' });
 }
 
 /** The actions the page sends to the point service from now on, in order ('?' for an unreadable body). */

@@ -3,6 +3,7 @@
  * password-recovery e-mail (`emailReset`). Both lead back to the app's main page.
  */
 import { state } from '../core/state.ts';
+import { loadAuthClient } from '../core/auth-client.ts';
 import { PUBLIC_URL } from '../core/build-settings.ts';
 import { authErrorText } from './auth-errors.ts';
 import { setAuthMessage } from './card.ts';
@@ -26,6 +27,7 @@ export const RESET_SENT =
 export async function signupEmail(): Promise<void> {
   setText('signupResult', '');
   try {
+    if (!state.auth) await loadAuthClient();
     if (!state.auth) throw new Error('Не загрузился модуль авторизации');
     const email = valueOf('signupEmail').trim().toLowerCase();
     const password = valueOf('signupPassword');
@@ -43,6 +45,7 @@ export async function emailReset(): Promise<void> {
   if (button?.disabled) return;
   const say = setAuthMessage;
   try {
+    if (!state.auth) await loadAuthClient();
     if (!state.auth) throw new Error('Ошибка авторизации');
     const email = valueOf('ownerEmail').trim().toLowerCase();
     if (!email) throw new Error('Сначала укажите email владельца в поле входа.');

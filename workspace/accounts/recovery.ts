@@ -23,9 +23,11 @@ import { authErrorText } from './auth-errors.ts';
 import { tell } from '../core/notice.ts';
 import { mode, setAuthMessage } from './card.ts';
 import { hasRecoveryMarker } from './recovery-marker.ts';
+import { RECOVERY_KEPT_KEY } from '../core/first-load.ts';
+import { onAuthReady } from '../core/auth-client.ts';
 import { LINK_TEXTS, linkFailure, withoutLinkFailure, type LinkFailure } from './link-failure.ts';
 
-const KEPT_KEY = 'orvelo-recovery';
+const KEPT_KEY = RECOVERY_KEPT_KEY;
 
 function keepRecovery(on: boolean): void {
   try {
@@ -141,11 +143,11 @@ export function initAuthRecovery(): void {
       void applyEmailPassword();
     });
   }
-  const auth = state.auth;
-  if (!auth) return;
-  if (state.recoveryMode) showRecoveryPasswordForm();
-  auth.onAuthStateChange((event: string) => {
-    if (event === 'PASSWORD_RECOVERY') showRecoveryPasswordForm();
+  onAuthReady((auth) => {
+    if (state.recoveryMode) showRecoveryPasswordForm();
+    auth.onAuthStateChange((event: string) => {
+      if (event === 'PASSWORD_RECOVERY') showRecoveryPasswordForm();
+    });
   });
 }
 

@@ -6,6 +6,7 @@
 import { focusStart } from '../core/focus.ts';
 import { state } from '../core/state.ts';
 import { api } from '../core/channel.ts';
+import { loadAuthClient } from '../core/auth-client.ts';
 import { openingFields } from '../core/weeks.ts';
 import { enter } from '../core/startup.ts';
 import { byId, textOf, valueOf } from '../core/dom.ts';
@@ -65,6 +66,12 @@ export async function login(): Promise<void> {
   if (!member && (!email || !password)) {
     setAuthMessage('Введите email и пароль владельца.');
     return;
+  }
+  if (!member && !state.auth) {
+    // The account library comes where an e-mail sign-in is needed; a press before it is in waits for it.
+    loginBusy = true;
+    await loadAuthClient();
+    loginBusy = false;
   }
   if (!member && !state.auth) {
     setAuthMessage('Не загрузился модуль авторизации. Обновите страницу.');

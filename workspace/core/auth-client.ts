@@ -4,12 +4,22 @@
  * null and every owner operation reports the missing module in its own words, while members still
  * sign in with their app token.
  *
+ * The file is loaded only where an e-mail sign-in is needed (`loadAuthClient`): at start when the
+ * page may use one (`authWantedAtStart`: no kept app token, a kept e-mail sign-in, or an account
+ * link in the address; the page's first script then starts the file), when a screen other than
+ * the workspace comes up (the sign-in card after leaving a point), and for an owner after the
+ * workspace is drawn. What must follow the client subscribes with `onAuthReady`.
+ *
  * The client keeps its sign-in in local storage under the platform's usual key for this backend,
  * refreshes it on its own and takes up a sign-in carried in the page address (confirmation and
  * recovery links).
  */
 import { BACKEND_URL, PUBLISHABLE_KEY } from './build-settings.ts';
 import { state, type AuthLike } from './state.ts';
+import { loadScript } from './assets.ts';
+
+/** The library's file among the assets. */
+export const AUTH_LIBRARY_FILE = 'assets/auth-client.js';
 
 interface AuthLibraryOptions {
   url: string;
@@ -63,6 +73,45 @@ export async function signOutAccount(scope: 'local' | 'global'): Promise<void> {
   }
 }
 
+/** Whether this device keeps an e-mail sign-in of the account service. */
+export function keepsAccountSignIn(): boolean {
+  try {
+    return localStorage.getItem(authStorageKey()) !== null;
+  } catch {
+    return false;
+  }
+}
+
+const readyHooks: ((auth: AuthLike) => void)[] = [];
+let loading: Promise<void> | null = null;
+
+/** Runs `hook` with the client once it exists (at once when it does); never when the library failed to load. */
+export function onAuthReady(hook: (auth: AuthLike) => void): void {
+  if (state.auth) hook(state.auth);
+  else readyHooks.push(hook);
+}
+
+/** Loads the library file once and creates the client; settles (with or without a client) when that is done. */
+export function loadAuthClient(): Promise<void> {
+  loading ??= Promise.resolve()
+    .then(() => loadScript(AUTH_LIBRARY_FILE))
+    .then(() => {
+      createAuthClient();
+      const auth = state.auth;
+      if (!auth) return;
+      for (const hook of readyHooks.splice(0)) {
+        try {
+          hook(auth);
+        } catch {
+          // One follower's trouble must not keep the client from the others.
+        }
+      }
+    })
+    // A library that could not even be asked for counts as one that did not load.
+    .catch(() => {});
+  return loading;
+}
+
 /** The e-mail of the account signed in to the account service on this device, or '' when none. */
 export async function signedInEmail(): Promise<string> {
   if (!state.auth) return '';
@@ -79,7 +128,7 @@ export async function signedInEmail(): Promise<string> {
  * is also published as `window.OrveloAuth` for the page's separate scripts (the service-panel
  * link check), so that one client alone keeps the sign-in.
  */
-export function createAuthClient(): void {
+function createAuthClient(): void {
   const Library = (window as unknown as { OrveloAuthLibrary?: unknown }).OrveloAuthLibrary;
   state.auth = null;
   if (typeof Library === 'function') {

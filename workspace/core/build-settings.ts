@@ -4,7 +4,6 @@ declare const __PUBLISHABLE_KEY__: string;
 declare const __PUBLIC_URL__: string;
 declare const CURRENT_BUILD: string;
 declare const __ASSET_RELEASE__: string;
-declare const __ENTRY__: 'main' | 'login';
 
 /** The backend base address, with a trailing slash. */
 export const BACKEND_URL: string = __BACKEND_URL__;
@@ -16,5 +15,3 @@ export const PUBLIC_URL: string = __PUBLIC_URL__;
 export const BUILD_ID: string = CURRENT_BUILD;
 /** The release label `v` on shared assets. */
 export const ASSET_RELEASE: string = __ASSET_RELEASE__;
-/** Which page this bundle runs in: the main page or the second entry page. */
-export const ENTRY: 'main' | 'login' = __ENTRY__;

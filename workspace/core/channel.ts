@@ -2,17 +2,19 @@
  * The request channel to the point service: one POST of a JSON envelope
  *   { action, ...fields, transport: { apikey, token? } }
  * as text/plain (no preflight), without cookies or caching, refusing redirects, with a 20-second
- * time-out that covers reading the body. Callers get the answer object or an `ApiFailure` whose
+ * time-out that covers reading the body (envelope.ts). The start-up's `load` may be the one the
+ * page's first script sent (first-load.ts); it is read and judged like any other. Callers get the answer object or an `ApiFailure` whose
  * message can be shown as it is.
  */
-import { BACKEND_URL, PUBLISHABLE_KEY } from './build-settings.ts';
 import { state } from './state.ts';
+import { sendEnvelope } from './envelope.ts';
+import { takeFirstLoad } from './first-load.ts';
+import { loadAuthClient } from './auth-client.ts';
 import { refusesOffline } from './offline.ts';
 import { OFFLINE_CHANGE_TEXT } from './offline-rules.ts';
 
-export const TOKEN_KEY = 'ketra2token';
+export { TOKEN_KEY, readAppToken, writeAppToken } from './envelope.ts';
 export const API_TIMEOUT_MS = 20_000;
-const ENDPOINT = () => new URL('functions/v1/ketra-v2-rbac', BACKEND_URL).toString();
 
 /**
  * An error with a Russian message ready to show, and the service's status, code and employee.
@@ -30,23 +32,6 @@ export class ApiFailure extends Error {
     if (extra.status !== undefined) this.status = extra.status;
     if (extra.code !== undefined) this.code = extra.code;
     if (extra.employee !== undefined) this.employee = extra.employee;
-  }
-}
-
-export function readAppToken(): string {
-  try {
-    return sessionStorage.getItem(TOKEN_KEY) || '';
-  } catch {
-    return '';
-  }
-}
-
-export function writeAppToken(token: string): void {
-  try {
-    if (token) sessionStorage.setItem(TOKEN_KEY, token);
-    else sessionStorage.removeItem(TOKEN_KEY);
-  } catch {
-    /* Storage may be unavailable; the token still lives in memory. */
   }
 }
 
@@ -76,17 +61,7 @@ export function requestApi(
   token: string = state.appToken,
   signal?: AbortSignal,
 ): Promise<Response> {
-  const transport: { apikey: string; token?: string } = { apikey: PUBLISHABLE_KEY };
-  if (token) transport.token = token;
-  return fetch(ENDPOINT(), {
-    method: 'POST',
-    headers: { 'Content-Type': 'text/plain;charset=UTF-8' },
-    body: JSON.stringify({ action, ...fields, transport }),
-    credentials: 'omit',
-    cache: 'no-store',
-    redirect: 'error',
-    signal,
-  });
+  return sendEnvelope(action, fields, token, signal);
 }
 
 /**
@@ -95,7 +70,9 @@ export function requestApi(
  */
 export async function api(action: string, fields: Record<string, unknown> = {}): Promise<Record<string, any>> {
   if (refusesOffline(action, fields)) throw new ApiFailure(OFFLINE_CHANGE_TEXT, { unreachable: true });
-  const controller = new AbortController();
+  // The start-up's `load` may have left already from the page's first script (first-load.ts).
+  const first = takeFirstLoad(action, fields, state.appToken);
+  const controller = first?.controller ?? new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
     timedOut = true;
@@ -104,7 +81,7 @@ export async function api(action: string, fields: Record<string, unknown> = {}):
   try {
     let response: Response;
     try {
-      response = await requestApi(action, fields, state.appToken, controller.signal);
+      response = await (first ? first.response : requestApi(action, fields, state.appToken, controller.signal));
     } catch {
       throw new ApiFailure(apiConnectionError(action, timedOut), { unreachable: !timedOut });
     }
@@ -134,6 +111,7 @@ export async function api(action: string, fields: Record<string, unknown> = {}):
 
 /** The current sign-in of the account service. */
 export async function authSession(): Promise<{ access_token: string; user?: { id: string; email?: string } }> {
+  if (!state.auth) await loadAuthClient();
   if (!state.auth) throw new ApiFailure('Не загрузился модуль авторизации');
   const { data } = await state.auth.getSession();
   if (!data?.session) throw new ApiFailure('Войдите по email');

@@ -4,7 +4,7 @@
  * The held weeks are one run of consecutive weeks, at most `MAX_HELD_WEEKS` long: moving next to
  * it extends it, moving far away (or past the bound) replaces it.
  */
-import { add } from '../../rules/dates.ts';
+import { add, iso, monday } from '../../rules/dates.ts';
 import { monthWeeks, weeksAround, windowLength, windowUnion, type WeekWindow } from '../../rules/record-window.ts';
 
 /** Weeks held before and after the shown week when a point opens. */
@@ -17,6 +17,12 @@ export const MAX_HELD_WEEKS = 26;
 /** The window a point opens with: the shown week ± `OPEN_AROUND` and every week of today's month (own pay). */
 export function openingWindow(shownWeek: string, today: string): WeekWindow {
   return windowUnion(weeksAround(shownWeek, OPEN_AROUND, OPEN_AROUND), monthWeeks(today.slice(0, 7)));
+}
+
+/** `{weeks}` to open a point with at `now`: the opening window around today's week. */
+export function openingFieldsAt(now: Date): { weeks: WeekWindow } {
+  const today = iso(now);
+  return { weeks: openingWindow(monday(today), today) };
 }
 
 export interface FetchPlan {

@@ -22,7 +22,11 @@
  * - `addTarget(name, go)` / `navigate(name, arg)`: named navigation targets of the frame's
  *   buttons (`data-nav="team"`, `data-help="contact"` for the target 'help');
  * - `provideStart(hooks)`: what the start-up and the roads in and out of a point need from the
- *   accounts screens (the points picker, the first-password dialog, the sign-in card's line).
+ *   accounts screens (the points picker, the first-password dialog, the sign-in card's line);
+ * - `installLate(install, point)`: how a subsystem loaded after the start (core/lazy.ts) plugs in
+ *   exactly as one installed at start: its install runs, what it registered for entering a point
+ *   runs for the point already open, and the workspace is redrawn so its painters draw;
+ * - `gateTargets(gate)`: lets a navigation target whose subsystem is not loaded yet wait for it.
  *
  * A hook's own failure never stops the others, nor the road that runs them.
  */
@@ -117,8 +121,24 @@ export function addTarget(name: string, go: (arg?: string) => void): void {
   targets.set(name, go);
 }
 
-/** Goes to a named target; an unknown name does nothing. */
+let gate: (name: string) => Promise<void> | null = () => null;
+
+/** Installs what `navigate` asks first: a promise to wait for before going (a subsystem loading), or null. */
+export function gateTargets(fn: (name: string) => Promise<void> | null): void {
+  gate = fn;
+}
+
+/** Goes to a named target (once its subsystem is in); an unknown name does nothing. */
 export function navigate(name: string, arg?: string): void {
+  const waiting = gate(name);
+  if (waiting) {
+    void waiting.then(() => goTo(name, arg), () => goTo(name, arg));
+    return;
+  }
+  goTo(name, arg);
+}
+
+function goTo(name: string, arg?: string): void {
   const go = targets.get(name);
   if (!go) return;
   try {
@@ -145,6 +165,19 @@ const startHooks: StartHooks = {
   signInMessage: () => {},
   accountErrorText: (error) => (error instanceof Error && error.message) || 'Ошибка авторизации',
 };
+
+/**
+ * Runs the install of a subsystem loaded after the start. With a point open (`point`), the enter
+ * hooks it registered run for that point and the workspace is redrawn, as if it had been there
+ * when the point opened.
+ */
+export function installLate(install: () => void, point: PointRecord | null): void {
+  const from = enterHooks.length;
+  install();
+  if (!point) return;
+  runAll(enterHooks.slice(from), point);
+  draw();
+}
 
 export function provideStart(hooks: Partial<StartHooks>): void {
   Object.assign(startHooks, hooks);

@@ -16,10 +16,11 @@
  * installed app (display mode standalone), whose tab storage does not outlive the app, takes the
  * kept record's token when its tab holds none, so it reopens the point it had open.
  */
-import { state } from './state.ts';
-import { api, ApiFailure, readAppToken, requestApi, writeAppToken } from './channel.ts';
+import { state, type Screen } from './state.ts';
+import { api, ApiFailure, requestApi, writeAppToken } from './channel.ts';
+import { authWantedAtStart, forgetFirstLoad, startToken } from './first-load.ts';
 import { normalize, isDrawableRecord } from './point-copy.ts';
-import { createAuthClient, signOutAccount } from './auth-client.ts';
+import { loadAuthClient, signOutAccount } from './auth-client.ts';
 import { byId } from './dom.ts';
 import { displayed, focusStart } from './focus.ts';
 import { initFrame } from './frame.ts';
@@ -28,7 +29,7 @@ import { initNotice } from './notice.ts';
 import { holdReceived, initSync, onSessionEnded, syncClock, syncLabel } from './sync.ts';
 import { openingFields } from './weeks.ts';
 import { onSignInCard, showScreen, showSignInCard } from './screen.ts';
-import { draw, runEnterHooks, runLeaveHooks, start } from './seams.ts';
+import { draw, onScreen, runEnterHooks, runLeaveHooks, start } from './seams.ts';
 import { appNotice } from './notice.ts';
 import { forgetRecord, markSynchronised, readKeptRecord } from './kept-record.ts';
 import { backOnline, goOffline, initOffline } from './offline.ts';
@@ -229,11 +230,11 @@ function focusSignInCard(): void {
 
 /**
  * Readies the page-wide parts, in this order: the kept app token, the confirmation dialog's keys,
- * the synchronisation triggers, the frame's buttons, the account service's client. The
- * subsystems install themselves after this.
+ * the synchronisation triggers, the frame's buttons, the account service's client where the start
+ * may need it (auth-client.ts). The subsystems install themselves after this.
  */
 export function prepareCore(): void {
-  state.appToken = readAppToken() || installedAppToken();
+  state.appToken = startToken();
   if (state.appToken) writeAppToken(state.appToken);
   state.company = null;
   state.syncBusy = false;
@@ -244,26 +245,43 @@ export function prepareCore(): void {
   initSync();
   initFrame();
   initOffline();
-  createAuthClient();
+  if (authWantedAtStart()) void loadAuthClient();
   byId('leavePoint')?.addEventListener('click', () => logout());
   onSessionEnded((message, code) => void leaveEndedSession(message, code));
 }
 
-/** The installed app's kept token, when the page runs as the installed app and its tab holds none. */
-function installedAppToken(): string {
+/** What to show once everything is installed; a first-script answer nobody took is dropped after. */
+export async function decideStart(): Promise<void> {
   try {
-    if (!matchMedia('(display-mode: standalone)').matches) return '';
-  } catch {
-    return '';
+    await decide();
+  } finally {
+    forgetFirstLoad();
+    // From now on every screen but the workspace and the first-password dialog may offer the e-mail sign-in.
+    const offersSignIn = (screen: Screen) => screen !== 'workspace' && screen !== 'password';
+    if (offersSignIn(state.screen)) void loadAuthClient();
+    onScreen((screen) => {
+      if (offersSignIn(screen)) void loadAuthClient();
+    });
   }
-  return readKeptRecord()?.token ?? '';
 }
 
-/** What to show once everything is installed. */
-export async function decideStart(): Promise<void> {
+async function decide(): Promise<void> {
+  if (!state.recoveryMode && !authWantedAtStart()) {
+    // A kept app token and nothing of an e-mail sign-in: the point opens without the account library.
+    if (await restoreAppSession()) return;
+    await loadAuthClient();
+    await decideBySession(false);
+    return;
+  }
+  await loadAuthClient();
+  await decideBySession(true);
+}
+
+/** The start by the account sign-in: recovery mode, then (with `restore`) the kept app token, then the sign-in's points. */
+async function decideBySession(restore: boolean): Promise<void> {
   const auth = state.auth;
   if (!auth) {
-    await restoreAppSession();
+    if (restore) await restoreAppSession();
     return;
   }
   let session: unknown = null;
@@ -280,7 +298,7 @@ export async function decideStart(): Promise<void> {
     showScreen('recovery');
     return;
   }
-  if (await restoreAppSession()) return;
+  if (restore && (await restoreAppSession())) return;
   if (error) {
     start.signInMessage(start.accountErrorText(error));
     return;

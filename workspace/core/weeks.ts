@@ -32,9 +32,8 @@ import { isDrawableRecord, normalize } from './point-copy.ts';
 import { state } from './state.ts';
 import { draw } from './seams.ts';
 import { keepRecord } from './kept-record.ts';
-import { iso, monday } from '../../rules/dates.ts';
 import { isWeekWindow, monthWeeks, windowCovers, type WeekWindow } from '../../rules/record-window.ts';
-import { joinWindows, openingWindow, planFetch } from './held-weeks-rules.ts';
+import { joinWindows, openingFieldsAt, planFetch } from './held-weeks-rules.ts';
 
 /** The record as last received whole or rebuilt, not normalised: what differences apply to. */
 let received: { token: string; record: Record<string, unknown> } | null = null;
@@ -89,8 +88,7 @@ export function windowFields(): { weeks?: WeekWindow } {
 
 /** The window to open a point with, sent with `load` and the sign-ins. */
 export function openingFields(now: Date = new Date()): { weeks: WeekWindow } {
-  const today = iso(now);
-  return { weeks: openingWindow(monday(today), today) };
+  return openingFieldsAt(now);
 }
 
 /** Whether the open point's copy holds every week of `w`. */

@@ -21,7 +21,7 @@ import { addTarget, onEnter, onLeave, start } from '../core/seams.ts';
 import { requestFor, type PendingRequest } from '../../rules/request-id.ts';
 import { HELP_TOPICS } from './topics.ts';
 import { startUnreadBadge } from './unread-badge.ts';
-import { signedInEmail } from '../core/auth-client.ts';
+import { onAuthReady, signedInEmail } from '../core/auth-client.ts';
 import {
   CONTACT_CATEGORIES,
   CONTACT_RULES,
@@ -273,10 +273,12 @@ export function install(): void {
   (globalThis as { resetSupportInbox?: () => void }).resetSupportInbox = resetSupportInbox;
   const recheck = api ? startUnreadBadge(api.request.bind(api), supportContext) : () => {};
   checkBadge = recheck;
-  state.auth?.onAuthStateChange(() => {
-    resetSupportInbox();
-    recheck();
-  });
+  onAuthReady((auth) =>
+    auth.onAuthStateChange(() => {
+      resetSupportInbox();
+      recheck();
+    }),
+  );
   addTarget('help', (next) => openHelp(next && next in TABS ? (next as HelpTab) : 'guide'));
   onLeave(resetSupportInbox);
   onLeave(recheck);

@@ -1,13 +1,6 @@
-/** Reading the payroll's fields: the calendar's week, number fields, the row of a control. */
+/** Reading the payroll's fields: number fields, the row of a control. */
 import { byId } from '../core/dom.ts';
 import { state } from '../core/state.ts';
-import { isCalendarDate, iso, monday } from '../../rules/dates.ts';
-
-/** The week start of the calendar's week field, or of today's week. */
-export function calendarWeek(): string {
-  const value = byId<HTMLInputElement>('weekStart')?.value ?? '';
-  return monday(isCalendarDate(value) ? value : iso(new Date()));
-}
 
 /**
  * The number a committed field holds: an empty field gives 0, text that is no number gives NaN

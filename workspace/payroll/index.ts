@@ -1,22 +1,20 @@
 /**
- * Payroll: the owner's payroll section (weekly, or monthly with advances) and everyone else's own
- * pay. `install` writes the section's fixed part once, binds its controls once on the section
- * (which no drawing replaces; the table finds its employee through `data-employee`), adds the
- * painter that every redraw runs after the calendar, and the navigation target 'payroll' (the
- * payroll section for owners, "Мои начисления" for everyone else).
+ * Payroll: the owner's payroll section (weekly, or monthly with advances); everyone else's own pay
+ * is the own-pay subsystem. `install` writes the section's fixed part once, binds its controls
+ * once on the section (which no drawing replaces; the table finds its employee through
+ * `data-employee`), adds the painter that every redraw runs after the calendar, and the navigation
+ * target 'payroll' (shared/pay-places.ts).
  */
-import { state } from '../core/state.ts';
 import { byId } from '../core/dom.ts';
-import { scrollToTarget } from '../core/frame.ts';
 import { addPainter, addTarget } from '../core/seams.ts';
+import { goToPay } from '../shared/pay-places.ts';
 import { IDS, writeShell } from './shell.ts';
 import { rowEmployee } from './fields.ts';
 import { exportPayroll, payrollFine, payrollMark, previewPayrollFine, renderPayroll } from './weekly.ts';
 import { monthlyAction, saveAdvance, saveMonthlyFine, type MonthlyOperation } from './monthly.ts';
 import { changePayrollMode } from './mode.ts';
-import { renderMyPay } from './own-pay.ts';
 
-export { renderPayroll, renderMyPay };
+export { renderPayroll };
 
 function bindSection(section: HTMLElement): void {
   section.addEventListener('input', (event) => {
@@ -52,7 +50,6 @@ export function install(): void {
   if (section) bindSection(section);
   addPainter((point) => {
     if (point.role === 'owner') renderPayroll();
-    else renderMyPay();
   });
-  addTarget('payroll', () => scrollToTarget(state.company?.role === 'owner' ? IDS.section : IDS.ownPay));
+  addTarget('payroll', goToPay);
 }

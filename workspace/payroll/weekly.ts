@@ -25,7 +25,8 @@ import {
 } from '../../rules/payroll.ts';
 import type { Payments } from '../../rules/types.ts';
 import { IDS } from './shell.ts';
-import { calendarWeek, failureText, fieldNumber, refocusRowField, sentFrom, stillThere } from './fields.ts';
+import { failureText, fieldNumber, refocusRowField, sentFrom, stillThere } from './fields.ts';
+import { calendarWeek } from '../shared/pay-places.ts';
 import { offerDownload } from '../shared/download.ts';
 import { renderMonthlyPayroll, exportMonthlyPayroll } from './monthly.ts';
 

@@ -10,14 +10,16 @@ import { byId } from '../core/dom.ts';
 import { iso } from '../../rules/dates.ts';
 import { rub } from '../../rules/money.ts';
 import { ownPay, weekSunday } from '../../rules/payroll.ts';
-import { IDS } from './shell.ts';
-import { calendarWeek } from './fields.ts';
+import { calendarWeek } from '../shared/pay-places.ts';
 import { loadingText, want } from '../core/weeks.ts';
 import { monthWeeks } from '../../rules/record-window.ts';
 
+/** The card's container in the workspace. */
+export const OWN_PAY_ID = 'ownPay';
+
 export function renderMyPay(): void {
   const c = state.company;
-  const card = byId(IDS.ownPay);
+  const card = byId(OWN_PAY_ID);
   if (!c || c.role === 'owner' || !card) return;
   const name = typeof c.myEmployee === 'string' ? c.myEmployee : '';
   const monthly = c.config?.payrollMode === 'monthly';
