@@ -117,6 +117,7 @@ for (const [size, options] of SIZES) {
       await anna.getByLabel('Штраф или возврат Анна').blur();
       await inView(page, answer(page, PAYROLL_NOTICES.weeklyFine), 'payroll fine');
       assert.equal(await page.locator('#notice').getAttribute('data-tone'), 'error');
+      assert.equal(await focusedId(page), 'Штраф или возврат Анна', 'the refused fine has the focus again');
       await anna.getByRole('button', { name: 'Отметить выплату' }).click();
       await confirm(page).click();
       await inView(page, answer(page, 'Сохранено. Остальные устройства увидят изменение автоматически.'), 'payroll mark');

@@ -73,6 +73,10 @@ function sentActions(page: Page): { action: string; operation?: string }[] {
 
 const banner = (page: Page) => page.locator('#offlineBanner');
 
+/** Screenshots of the offline states (data/screenshots/offline/, or $SCREENSHOT_DIR). */
+const SHOTS = path.join(process.env.SCREENSHOT_DIR ?? path.join('data', 'screenshots'), 'offline');
+const shot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+
 describe('the app without a network', () => {
   it('opens the screens that load after the start from its cache: the calendar card, own pay and the help centre', async () => {
     const { context, page } = await memberContext('staff');
@@ -115,6 +119,7 @@ describe('the app without a network', () => {
     assert.equal(await page.locator('#heroTitle').innerText(), demo.point.name);
     assert.ok((await page.locator('#workspace').innerText()).includes(employee), 'the kept week is drawn');
     assert.deepEqual(sent.map((s) => s.action).filter((a) => a === 'load').length, 1, 'the start tried the network once');
+    await shot(page, 'workspace-offline-375');
 
     await context.setOffline(false);
     await page.waitForFunction(() => (document.getElementById('offlineBanner') as HTMLElement).hidden, undefined, { timeout: 10_000 });
@@ -138,6 +143,7 @@ describe('the app without a network', () => {
     await dialog.waitFor();
     await dialog.getByRole('button', { name: 'Сохранить назначение' }).click();
     await page.getByText(OFFLINE_CHANGE).first().waitFor();
+    await shot(page, 'change-refused-375');
     assert.equal(sent.length, 0, 'nothing was sent, nothing is queued');
     await context.setOffline(false);
     await page.waitForFunction(() => (document.getElementById('offlineBanner') as HTMLElement).hidden, undefined, { timeout: 10_000 });
@@ -167,6 +173,7 @@ describe('the app without a network', () => {
     await page.reload();
     await page.locator('#authArea').waitFor();
     assert.equal(await banner(page).innerText(), 'Нет связи с интернетом. Для входа нужна сеть: подключитесь к интернету и обновите страницу.');
+    await shot(page, 'sign-in-offline-375');
     await context.close();
   });
 

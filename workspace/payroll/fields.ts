@@ -17,6 +17,18 @@ export function rowEmployee(el: Element): string {
   return el.closest<HTMLElement>('tr[data-employee]')?.dataset.employee ?? '';
 }
 
+/**
+ * After a refused field the table is redrawn with the stored value: the focus goes back into the
+ * same field of the same employee's row, so that the owner can correct it at once.
+ */
+export function refocusRowField(selector: string, name: string): void {
+  for (const row of document.querySelectorAll<HTMLElement>('#payrollSection tr[data-employee]')) {
+    if (row.dataset.employee !== name) continue;
+    row.querySelector<HTMLInputElement>(selector)?.focus();
+    return;
+  }
+}
+
 /** A message to show for a failure of the point service. */
 export function failureText(err: unknown): string {
   return err instanceof Error && err.message ? err.message : 'Ошибка сохранения';

@@ -28,7 +28,7 @@ import { monthlyCsv, monthlyCsvName, plainNumber } from '../../rules/csv.ts';
 import { isAdvance, isMonthlyFine, markDiffers, monthlyRowsOf, PAYROLL_NOTICES, type MonthlyRow } from '../../rules/payroll.ts';
 import type { Payments, PointConfig } from '../../rules/types.ts';
 import { IDS } from './shell.ts';
-import { failureText, fieldNumber, sentFrom, stillThere } from './fields.ts';
+import { failureText, fieldNumber, refocusRowField, sentFrom, stillThere } from './fields.ts';
 import { offerDownload } from '../shared/download.ts';
 
 export type MonthlyOperation = 'fine' | 'advance' | 'advance_paid' | 'advance_unpaid' | 'salary_paid' | 'salary_unpaid';
@@ -160,6 +160,7 @@ export function saveMonthlyFine(field: HTMLInputElement, name: string): void {
   if (!isMonthlyFine(amount)) {
     appNotice(PAYROLL_NOTICES.monthlyFine, { tone: 'error' });
     renderMonthlyPayroll();
+    refocusRowField('[data-month-fine]', name);
     return;
   }
   void monthlyAction('fine', name, amount);
@@ -171,6 +172,7 @@ export function saveAdvance(field: HTMLInputElement, name: string): void {
   if (!isAdvance(amount)) {
     appNotice(PAYROLL_NOTICES.advance, { tone: 'error' });
     renderMonthlyPayroll();
+    refocusRowField('[data-advance]', name);
     return;
   }
   const save = monthlyAction('advance', name, amount).catch(() => false);

@@ -25,7 +25,7 @@ import {
 } from '../../rules/payroll.ts';
 import type { Payments } from '../../rules/types.ts';
 import { IDS } from './shell.ts';
-import { failureText, fieldNumber, sentFrom, stillThere } from './fields.ts';
+import { failureText, fieldNumber, refocusRowField, sentFrom, stillThere } from './fields.ts';
 import { calendarWeek } from '../shared/pay-places.ts';
 import { offerDownload } from '../shared/download.ts';
 import { renderMonthlyPayroll, exportMonthlyPayroll } from './monthly.ts';
@@ -147,6 +147,7 @@ export function payrollFine(field: HTMLInputElement, name: string): void {
   if (!isWeeklyFine(amount)) {
     appNotice(PAYROLL_NOTICES.weeklyFine, { tone: 'error' });
     renderPayroll();
+    refocusRowField('[data-week-fine]', name);
     return;
   }
   void payrollAction('fine', name, amount);
