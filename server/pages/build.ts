@@ -11,7 +11,8 @@
  *   imports with `import()` (core/lazy.ts) and the code it shares with the start become files in
  *   assets/chunks/, named by their content hash and fetched by that name; the style sheets of those
  *   subsystems (LAZY_STYLES) become assets/<name>.css, loaded with the release label when the
- *   subsystem is;
+ *   subsystem is, and the markup partials they import (`import card from './card.html'`) come
+ *   inside their code as text, so the page's markup holds only the first screen;
  * - admin.html, the service panel page, from service-panel/page.html (partials as above, the
  *   search promotion settings filled in, escaped), with its logic in assets/service-panel.js;
  * - assets/auth-client.js, the account service's client library, loaded as its own file where an
@@ -108,6 +109,8 @@ async function bundlePageLogic(target: string, define: Record<string, string>): 
     entryNames: '[name]',
     chunkNames: '[name]-[hash]',
     publicPath: `/${CHUNKS}/`,
+    // A subsystem's own markup partials come with its code, as text (see `markupPartial`).
+    loader: { '.html': 'text' },
     legalComments: 'none',
     define,
     logLevel: 'silent',

@@ -9,6 +9,9 @@
  */
 import { state } from '../core/state.ts';
 import { byId } from '../core/dom.ts';
+import { appendPartial } from '../core/html.ts';
+import settingsCardMarkup from './settings-card.html';
+import credentialsMarkup from './credentials.html';
 import { scrollToTarget } from '../core/frame.ts';
 import { addPainter, addTarget, onEnter, onLeave } from '../core/seams.ts';
 import { bindPasswordToggles } from '../shared/password-toggle.ts';
@@ -45,6 +48,9 @@ function toggleSettings(): void {
 }
 
 export function install(): void {
+  // The card closes the workspace's main column; the credentials dialog has its own place in the page.
+  appendPartial(document.querySelector('#workspace .ws-main'), settingsCardMarkup);
+  appendPartial(byId('credentialsHost'), credentialsMarkup);
   byId('settingsToggle')?.addEventListener('click', toggleSettings);
   // A saved settings change closes the card and reloads the access list.
   bindSettingsForm(reloadAccess);

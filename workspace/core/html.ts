@@ -52,3 +52,12 @@ export function appendHtml(target: Element, value: PageMarkup): void {
   setHtml(holder, value);
   target.append(holder.content);
 }
+
+/**
+ * Puts a subsystem's own markup partial (the static text of one of its .html files, built into
+ * its code) at the end of its fixed container, once, when the subsystem installs and before it
+ * binds its controls. Never for text from outside the build.
+ */
+export function appendPartial(container: Element | null, partial: string): void {
+  if (container) appendHtml(container, raw(partial));
+}

@@ -15,7 +15,8 @@
 import { state } from '../core/state.ts';
 import { byId, valueOf, setValue } from '../core/dom.ts';
 import { tell, type Tone } from '../core/notice.ts';
-import { html, setHtml } from '../core/html.ts';
+import { appendPartial, html, setHtml } from '../core/html.ts';
+import helpMarkup from './help.html';
 import { modalDialog, type ModalDialog } from '../core/modal.ts';
 import { addTarget, onEnter, onLeave, start } from '../core/seams.ts';
 import { requestFor, type PendingRequest } from '../../rules/request-id.ts';
@@ -233,6 +234,7 @@ function contactForm() {
 }
 
 export function install(): void {
+  appendPartial(byId('helpHost'), helpMarkup);
   const overlay = byId('helpOverlay');
   const form = byId<HTMLFormElement>('helpForm');
   if (!overlay || !form) return;

@@ -17,7 +17,8 @@
 import { state } from '../core/state.ts';
 import { api } from '../core/channel.ts';
 import { byId, show } from '../core/dom.ts';
-import { setHtml } from '../core/html.ts';
+import { appendPartial, setHtml } from '../core/html.ts';
+import dialogMarkup from './requests.html';
 import { scrollToTarget } from '../core/frame.ts';
 import { mutate } from '../core/sync.ts';
 import { appNotice } from '../core/notice.ts';
@@ -205,6 +206,7 @@ function reset(): void {
 }
 
 export function install(): void {
+  appendPartial(byId('requestsHost'), dialogMarkup);
   initRequestDialog(sendDialog);
   byId('myShifts')?.addEventListener('click', onClick);
   byId('requestsSection')?.addEventListener('click', onClick);
