@@ -85,9 +85,13 @@ describe('the record request at start', () => {
   });
 });
 
-/** The owner's own subsystems' files, by name, and words only their code holds (in ASCII: the bundles escape other letters). */
+/**
+ * The owner's own subsystems' files, by name, and words only their code and markup hold (in ASCII:
+ * the bundles escape other letters); the last two are ids of the settings card and the
+ * credentials dialog, which the page's own markup must not carry to anyone else.
+ */
 const OWNER_FILES = /\/assets\/(?:chunks\/(?:administration|payroll|history)-[^/]*\.js|administration\.css|history\.css)$/;
-const OWNER_WORDS = ['payrollWeekly', 'payrollMonthly', 'memberIssue', 'hist-card'];
+const OWNER_WORDS = ['payrollWeekly', 'payrollMonthly', 'memberIssue', 'hist-card', 'settingsTitle', 'credTitle'];
 
 describe('what a page downloads by role', () => {
   const cases: { who: Who; ownerCode: boolean }[] = [
