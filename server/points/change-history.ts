@@ -40,7 +40,7 @@
  * local midnights that begin and end the week in the point's own zone (point-zone.ts, as its
  * calendar feeds count days); the employee filter keeps entries whose employee is exactly that name.
  */
-import type { Db } from './point-record.ts';
+import { ownerEmail, type Db } from './point-record.ts';
 import type { AppCaller } from './app-sessions.ts';
 import type { HistoryEntry, HistoryKind, HistoryPage } from '../../rules/change-history.ts';
 import { HISTORY_PAGE_SIZE } from '../../rules/change-history.ts';
@@ -72,8 +72,7 @@ export async function authorOf(db: Db, caller: AppCaller): Promise<HistoryAuthor
   if (caller.member) {
     return { actor: caller.member.role === 'admin' ? 'admin' : 'staff', who: `${caller.member.login} (${caller.member.employee_name})` };
   }
-  const account = await db.selectFrom('accounts').select('email').where('id', '=', caller.point.owner_account_id).executeTakeFirst();
-  return { actor: 'owner', who: account?.email ?? '' };
+  return { actor: 'owner', who: await ownerEmail(db, caller.point) };
 }
 
 /**
