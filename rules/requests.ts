@@ -133,13 +133,6 @@ export const STATUS_LABELS: Record<RequestStatus, string> = {
   stale: 'неактуален',
 };
 
-export const TYPE_LABELS: Record<RequestType, string> = {
-  dayOff: 'Выходной',
-  unavailable: 'Не может работать',
-  giveAway: 'Отдаёт смену',
-  openShift: 'Открытая смена',
-};
-
 /**
  * Merges changed requests into a list: a request of the same id is replaced, a new one added;
  * the list stays newest first (by creation time, then id).

@@ -15,8 +15,9 @@
  * (written with the server's own history texts, server/points/change-history.ts).
  *
  * Requests between people wait in "Запросы": the plain employee's day off asked for next week,
- * their next shift (or, when they have none, the administrator's) offered to the whole team, and a free place of a coming day opened by
- * the owner for anyone to take (made by the server's own request rules, server/requests/).
+ * their next shift (or, when they have none, the administrator's) offered to the whole team, and
+ * a free place of a coming day opened by the owner for anyone to take (made by the server's own
+ * request rules, server/requests/).
  *
  * The payments ledger gets a history to pay from: the two past weeks' payouts marked (one with a
  * fine, one with a refund, their marks at the nets the payroll shows), this week's fine of one

@@ -3,11 +3,12 @@
  * `npm start` works on a fresh clone; the README lists them.
  *
  * DATA_DIR holds the database, the mail outbox and the signing secret: only the server's user may
- * enter it (0700), whether the server creates it or finds it made beforehand (security/owner-only.ts
- * narrows it, or the start stops with the reason).
+ * enter it (0700), whether the server creates it or finds it made beforehand
+ * (security/owner-only.ts narrows it, or the start stops with the reason).
  *
  * The token-signing secret is never built in: it comes from AUTH_JWT_SECRET or is generated once
- * into DATA_DIR/auth-jwt-secret (mode 0600, narrowed when found more open) and reused on later starts.
+ * into DATA_DIR/auth-jwt-secret (mode 0600, narrowed when found more open) and reused on later
+ * starts.
  */
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';

@@ -40,7 +40,6 @@ export const weakPassword = () =>
   new AuthError(422, 'weak_password', AUTH_MESSAGES.weakPassword, { weak_password: { reasons: ['length'], message: AUTH_MESSAGES.weakPassword } });
 export const emailRateLimit = () => new AuthError(429, 'over_email_send_rate_limit', AUTH_MESSAGES.emailRateLimit);
 
-
 async function readJson(c: Context): Promise<unknown> {
   let body: unknown;
   const text = await c.req.text();

@@ -4,10 +4,9 @@
  * hold U+0000 (`holdsNul`). PostgreSQL cannot store that character in a text at all, so it is
  * refused with 400 and `NUL_MESSAGE` before anything reaches the database, on either engine alike.
  *
- * On the Node server the body is read straight
- * from the socket's message: building a Web Request just to read a small JSON text costs more
- * than answering it, and every open device polls the point service every 20 seconds. In-process
- * requests (tests) fall back to the Web Request.
+ * On the Node server the body is read straight from the socket's message: building a Web Request
+ * just to read a small JSON text costs more than answering it, and every open device polls the
+ * point service every 20 seconds. In-process requests (tests) fall back to the Web Request.
  */
 import type { Context, MiddlewareHandler } from 'hono';
 import type { IncomingMessage } from 'node:http';

@@ -15,9 +15,9 @@
  *   employee, hours, job role (when the point has roles), pay kind and pay;
  * - `settings`, one entry per thing changed: the name; each employee renamed, added to or
  *   removed from the team; the number of places; the opening hours; the open days; the payroll
- *   period; the time zone (its label with the offset in force at the change, "Москва (UTC+3)"); each job
- *   role added, removed, renamed or re-rated; the point-wide rates; each employee's default role.
- *   A reordered team alone is not a change of the history;
+ *   period; the time zone (its label with the offset in force at the change, "Москва (UTC+3)");
+ *   each job role added, removed, renamed or re-rated; the point-wide rates; each employee's
+ *   default role. A reordered team alone is not a change of the history;
  * - `fine` (a week's, the whole period's — the amount typed for it — or a month's), `payoutMark`
  *   with the marked amount, `payoutUnmark`, `payrollMode` (from the monthly payroll),
  *   `advance` with its amount, `advancePaid` with the amount, `advanceUnpaid`, `salaryPaid` with
@@ -38,9 +38,10 @@
  * Reading. Newest first; entries of the same moment in the order they were written. The week
  * filter keeps entries whose day lies in the week and entries without a day made between the
  * local midnights that begin and end the week in the point's own zone (point-zone.ts, as its
- * calendar feeds count days); the employee filter keeps entries whose employee is exactly that name.
+ * calendar feeds count days); the employee filter keeps entries whose employee is exactly that
+ * name.
  */
-import type { Db } from './point-record.ts';
+import { ownerEmail, type Db } from './point-record.ts';
 import type { AppCaller } from './app-sessions.ts';
 import type { HistoryEntry, HistoryKind, HistoryPage } from '../../rules/change-history.ts';
 import { HISTORY_PAGE_SIZE } from '../../rules/change-history.ts';
@@ -72,8 +73,7 @@ export async function authorOf(db: Db, caller: AppCaller): Promise<HistoryAuthor
   if (caller.member) {
     return { actor: caller.member.role === 'admin' ? 'admin' : 'staff', who: `${caller.member.login} (${caller.member.employee_name})` };
   }
-  const account = await db.selectFrom('accounts').select('email').where('id', '=', caller.point.owner_account_id).executeTakeFirst();
-  return { actor: 'owner', who: account?.email ?? '' };
+  return { actor: 'owner', who: await ownerEmail(db, caller.point) };
 }
 
 /**

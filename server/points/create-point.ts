@@ -24,9 +24,9 @@
  * id by the same account answers the point the first one made instead of making another.
  *
  * The public point ID is "orvelo-" and the six-digit sequence number (seq = largest + 1, deleted
- * points counted, so a code is never given twice). Two
- * creations at the same moment may read the same largest number; the unique key on seq lets one
- * of them fail, and that one is retried in a fresh transaction. The internal code is random.
+ * points counted, so a code is never given twice). Two creations at the same moment may read the
+ * same largest number; the unique key on seq lets one of them fail, and that one is retried in a
+ * fresh transaction. The internal code is random.
  */
 import { randomBytes } from 'node:crypto';
 import { z } from 'zod';

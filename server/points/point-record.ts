@@ -87,6 +87,12 @@ export function pointBasics(row: PointRow) {
   };
 }
 
+/** The e-mail of the point's owner account ('' when there is none). */
+export async function ownerEmail(db: Db, point: Pick<PointRow, 'owner_account_id'>): Promise<string> {
+  const account = await db.selectFrom('accounts').select('email').where('id', '=', point.owner_account_id).executeTakeFirst();
+  return account?.email ?? '';
+}
+
 export async function assembleRecord(db: Db, row: PointRow): Promise<SharedRecord> {
   const [entries, ledger] = await Promise.all([
     db.selectFrom('schedule_entries').selectAll().where('point_id', '=', row.id).orderBy('date').orderBy('position').execute(),

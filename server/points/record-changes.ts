@@ -7,10 +7,11 @@
  *   entries are only added and removed, except that a rename of their employee
  *   (employee-rename.ts) rewrites them in place as a removal and an addition of the same id;
  * - a removed (or renamed) entry leaves a removal mark (`schedule_removals`) with the version
- *   that last removed it and the one that first added it; marks are kept `REMOVAL_MARKS_KEPT_MS` (30 days) and then swept
- *   by the point service's housekeeping;
+ *   that last removed it and the one that first added it; marks are kept `REMOVAL_MARKS_KEPT_MS`
+ *   (30 days) and then swept by the point service's housekeeping;
  * - every other part of the record (name, codes, team, configuration, job roles, their mapping to
- *   employees, rates, time zone, the payments ledger) has the version of its last change (`point_parts`);
+ *   employees, rates, time zone, the payments ledger) has the version of its last change
+ *   (`point_parts`);
  *   a change of the point's row notes the columns it changed (`notePointRowChanges`, called by
  *   `changePoint`), a change of the ledger notes the ledger (`noteLedgerChange`);
  * - `points.changes_from`: the oldest version a difference may start from. It is the version at
@@ -45,7 +46,8 @@ import type { PointRequest } from '../../rules/requests.ts';
 import { mayView, requestsChangedSince } from '../requests/rows.ts';
 import { pointToday } from './point-zone.ts';
 import type { WeekWindow } from '../../rules/record-window.ts';
-import { wholePeriodOf, windowAnswer } from './record-window.ts';
+import { windowAnswer } from './record-window.ts';
+import { wholePeriodOf } from './whole-period.ts';
 import { dateInWindow, ledgerInWindow } from '../../rules/record-window.ts';
 import { monday } from '../../rules/dates.ts';
 import type { PayrollRow } from '../../rules/payroll.ts';

@@ -13,10 +13,10 @@
  * rows are kept per version, and a change of a few entries recomputes only their employees' rows
  * (whole-period.ts).
  *
- * A difference asked with a window (`windowChanges`, record-changes.ts) carries the added and removed entries of the
- * window's weeks, the window's ledger when the ledger changed, the whole-period rows when the
- * schedule, the team or the ledger changed, and `weeks`: the Mondays of the weeks outside the
- * window whose entries changed (a page holding them elsewhere drops them).
+ * A difference asked with a window (`windowChanges`, record-changes.ts) carries the added and
+ * removed entries of the window's weeks, the window's ledger when the ledger changed, the
+ * whole-period rows when the schedule, the team or the ledger changed, and `weeks`: the Mondays
+ * of the weeks outside the window whose entries changed (a page holding them elsewhere drops them).
  */
 import { z } from 'zod';
 import { RawJson } from '../http/answer.ts';
@@ -25,10 +25,7 @@ import type { Payments, Role } from '../../rules/types.ts';
 import { entriesInWindow, isWeekWindow, ledgerInWindow, type WeekWindow } from '../../rules/record-window.ts';
 import type { SharedRecord } from './record-body.ts';
 import { wholePeriodOf } from './whole-period.ts';
-
-export { wholePeriodOf };
-import { forCaller, type Db } from './point-record.ts';
-import type { RecordCache } from './point-record.ts';
+import { forCaller, type Db, type RecordCache } from './point-record.ts';
 
 export const WEEKS_MESSAGE = 'Недели указаны неверно: нужны понедельники первой и последней недели в виде ГГГГ-ММ-ДД, первый не позже последнего.';
 

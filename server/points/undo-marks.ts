@@ -5,8 +5,9 @@
  * - a removal keeps the removed entry's whole row, so that its undo puts back exactly that shift
  *   (date, place, employee, hours, job role, pay kind and the pay it was priced at);
  * - a copy keeps the ids of the entries it added, so that its undo takes off exactly those of
- *   them that are still there. Entries never change in place (they are only added and removed),
- *   so an entry still there is one nobody changed since.
+ *   them that are still there with the copy's version. Entries are only added and removed, and
+ *   a rename of their employee gives them the rename's version (employee-rename.ts), so such an
+ *   entry is one nobody changed since.
  * The undo itself (actions/undo.ts) is a guarded change like any other. A mark can be used once,
  * and only for `UNDO_KEPT_MS` after its change; the page offers it for 10 seconds, the rest is
  * room for a slow network. The housekeeping sweeps marks after a day.

@@ -30,7 +30,7 @@ import type { Role } from '../../rules/types.ts';
 import type { PointRequest } from '../../rules/requests.ts';
 import { OPERATION_FIELDS, OPERATIONS, type FieldsOf, type Operation } from './fields.ts';
 import { REQUEST_MESSAGES as M } from './messages.ts';
-import { visibleRequests, withStatus } from './rows.ts';
+import { requestFromRow, visibleRequests, withStatus } from './rows.ts';
 import { pointToday } from '../points/point-zone.ts';
 import { insertRequest, makeDayOff, makeGiveAway, makeOpenShift, makeUnavailable } from './make.ts';
 import { callerName, decide, take, takeRefusal, withdraw, type Outcome } from './decide.ts';
@@ -58,8 +58,7 @@ async function apply(op: ChangeOperation, scope: ChangeScope, caller: AppCaller,
   const me = callerName(caller);
   const made = async (row: Insertable<PointRequestsTable>, awaits: boolean): Promise<Outcome> => {
     const written = await insertRequest(scope, row);
-    const [request] = await withStatus(scope.tx, scope.point.id, [written], today);
-    return { row: written, history: [requestMade(request!)], moved: null, awaits };
+    return { row: written, history: [requestMade(requestFromRow(written))], moved: null, awaits };
   };
   switch (op) {
     case 'dayOff':

@@ -9,7 +9,7 @@ import type { Services } from '../points/action.ts';
 import type { PointRow } from '../storage/schema.ts';
 import type { PointRequest } from '../../rules/requests.ts';
 import type { MailMessage } from '../mail/mailer.ts';
-import { pointBasics } from '../points/point-record.ts';
+import { ownerEmail, pointBasics } from '../points/point-record.ts';
 import { requestSubject } from './history.ts';
 
 export function requestLetter(to: string, pointName: string, r: PointRequest, link: string): MailMessage {
@@ -23,9 +23,9 @@ export function requestLetter(to: string, pointName: string, r: PointRequest, li
 export async function mailOwner(services: Pick<Services, 'storage' | 'mail' | 'config'>, point: PointRow, r: PointRequest): Promise<void> {
   try {
     if (pointBasics(point).config.requestMail === false) return;
-    const owner = await services.storage.db.selectFrom('accounts').select('email').where('id', '=', point.owner_account_id).executeTakeFirst();
-    if (!owner?.email) return;
-    await services.mail.send(requestLetter(owner.email, point.name, r, services.config.publicUrl));
+    const email = await ownerEmail(services.storage.db, point);
+    if (!email) return;
+    await services.mail.send(requestLetter(email, point.name, r, services.config.publicUrl));
   } catch {
     // The request is saved; a letter that could not go out changes nothing about it.
   }

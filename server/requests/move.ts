@@ -20,6 +20,7 @@ import { priceKopecks, rateSetFor } from '../../rules/pricing.ts';
 import type { PayKind, ScheduleEntry } from '../../rules/types.ts';
 import type { PointRequest } from '../../rules/requests.ts';
 import { REQUEST_MESSAGES as M } from './messages.ts';
+import { approvedDaysOff } from './rows.ts';
 
 export interface Moved {
   added: ScheduleEntry;
@@ -47,17 +48,8 @@ export async function checkTaker(scope: ChangeScope, r: PointRequest, taker: str
     .execute();
   const clash = busy.find((b) => b.id !== excludeEntry);
   if (clash) throw new ApiError(400, M.takerBusy(clash.start_time, clash.end_time));
-  const off = await tx
-    .selectFrom('point_requests')
-    .select('id')
-    .where('point_id', '=', point.id)
-    .where('type', '=', 'dayOff')
-    .where('status', '=', 'approved')
-    .where('author', '=', taker)
-    .where('date_from', '<=', date)
-    .where('date_to', '>=', date)
-    .executeTakeFirst();
-  if (off) throw new ApiError(400, M.takerDayOff);
+  const off = await approvedDaysOff(tx, point.id, date, date);
+  if (off.some((d) => d.author === taker)) throw new ApiError(400, M.takerDayOff);
 }
 
 /** Puts the offered shift on the schedule for `taker` (see the header). */

@@ -7,8 +7,8 @@
  *   taken by them — never a colleague's day off or unavailability, nor an offer addressed to
  *   someone else. No request carries pay.
  * A request's status is told as of the point's today (its own time zone, points/point-zone.ts)
- * with the stored schedule
- * (`requestStatus`): a pending one whose day passed or whose shift is gone reads "stale".
+ * with the stored schedule (`requestStatus`): a pending one whose day passed or whose shift is
+ * gone reads "stale".
  *
  * This module reads only requests and schedule rows, so the differences of a point record
  * (points/record-changes.ts) can use it without importing the request operations.

@@ -250,7 +250,6 @@ export interface DeletedPointTokensTable {
   deleted_at: string;
 }
 
-/** Fixed-window counters shared by every server instance. */
 /** Counted attempts of one rate-limit key: their times (ms) as a JSON list, and the newest. */
 export interface RateLimitsTable {
   key: string;

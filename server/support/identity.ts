@@ -19,6 +19,7 @@
 import { ApiError } from '../http/errors.ts';
 import { hashSecret } from '../security/tokens.ts';
 import { passwordChangeRequired, resolveAppToken } from '../points/app-sessions.ts';
+import { ownerEmail } from '../points/point-record.ts';
 import { accountForAccessToken, isServiceOwner } from '../auth/accounts.ts';
 import type { Services } from '../points/action.ts';
 import type { TicketSender } from '../../rules/support-sender.ts';
@@ -47,7 +48,7 @@ export async function userIdentity(services: Services, appToken: string, rest: R
     const { point, member } = caller;
     if (member?.must_change_password) throw passwordChangeRequired(member);
     if (member) return { scope: `member:${member.id}`, sender: async () => ({ kind: 'member', point: point.public_code, login: member.login }) };
-    return { scope: `account:${point.owner_account_id}`, sender: async () => ({ kind: 'owner', point: point.public_code, login: await accountEmail(services, point.owner_account_id) }) };
+    return { scope: `account:${point.owner_account_id}`, sender: async () => ({ kind: 'owner', point: point.public_code, login: await ownerEmail(services.storage.db, point) }) };
   }
   if (authToken !== undefined) {
     const account = typeof authToken === 'string' && authToken.length <= 4000
@@ -58,11 +59,6 @@ export async function userIdentity(services: Services, appToken: string, rest: R
   }
   if (typeof guestKey !== 'string' || !GUEST_KEY.test(guestKey)) throw new ApiError(401, IDENTITY_MESSAGES.badGuest);
   return { scope: `guest:${hashSecret(guestKey)}`, sender: async () => ({ kind: 'guest', point: '', login: '' }) };
-}
-
-async function accountEmail(services: Services, accountId: string): Promise<string> {
-  const row = await services.storage.db.selectFrom('accounts').select('email').where('id', '=', accountId).executeTakeFirst();
-  return row?.email ?? '';
 }
 
 /** The service owner behind an admin request, or a refusal. */

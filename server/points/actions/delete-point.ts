@@ -11,8 +11,8 @@
  *   point: schedule entries and their removal marks, the record's part versions, the payments
  *   ledger, members with their sessions, sign-ins and calendar addresses, the owner's sessions and
  *   calendar address, the sign-in log, the change history and the requests between people
- *   (server/requests/). A table keyed by a point must
- *   reference `points.id` with ON DELETE CASCADE to be deleted with it.
+ *   (server/requests/). A table keyed by a point must reference `points.id` with ON DELETE
+ *   CASCADE to be deleted with it.
  * Refusals: a wrong name (400), a stale version (409, the stale refusal), a caller who is not
  * the owner (403, by the action's roles).
  */

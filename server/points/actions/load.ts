@@ -10,9 +10,10 @@ export const LOAD_MESSAGES = {
 /**
  * The point record as the caller sees it. Without `knownVersion`, the whole record (served from
  * the per-version cache). With `weeks: {from, to}` (two Mondays), the record of those weeks with
- * the figures that span the whole history (record-window.ts), and differences cut to them. With `knownVersion`, the version of the copy the caller holds: only
- * what changed since then when the server can tell (`{ delta }`, record-changes.ts), a few bytes
- * when nothing did, else the whole record.
+ * the figures that span the whole history (record-window.ts), and differences cut to them. With
+ * `knownVersion`, the version of the copy the caller holds: only what changed since then when the
+ * server can tell (`{ delta }`, record-changes.ts), a few bytes when nothing did, else the whole
+ * record.
  */
 export const load = appAction({
   roles: EVERYONE,

@@ -15,8 +15,9 @@
  *   without a default role;
  * - `rates`: the point-wide rates, sent back as they are; left out, the stored ones stay;
  * - `timeZone`: the point's IANA zone (point-zone.ts), an unknown one refused; left out, the stored
- *   one stays (a row without one keeps the server's default it was counted in, now stored). A new zone moves every local time the point shows outside the app (its calendar
- *   feeds) and the days it counts from then on; schedule entries keep their local dates and hours.
+ *   one stays (a row without one keeps the server's default it was counted in, now stored). A
+ *   new zone moves every local time the point shows outside the app (its calendar feeds) and the
+ *   days it counts from then on; schedule entries keep their local dates and hours.
  * No refusal holds a conflict word of its own, so a refused save is not mistaken for stale data.
  *
  * What a change of the lists does to stored data:
