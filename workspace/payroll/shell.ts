@@ -9,7 +9,6 @@ import { byId } from '../core/dom.ts';
 
 export const IDS = {
   section: 'payrollSection',
-  ownPay: 'ownPay',
   title: 'payrollTitle',
   subtitle: 'payrollSubtitle',
   mode: 'payrollMode',
