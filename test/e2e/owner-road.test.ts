@@ -8,7 +8,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { type TestServer } from '../helpers/server.ts';
-import { withServerAndBrowser } from '../helpers/browser.ts';
+import { pointEnvelopes, withServerAndBrowser } from '../helpers/browser.ts';
 import { seedAccount } from '../helpers/fixtures.ts';
 import { POINT_NAME_CONTROL_MESSAGE } from '../../rules/text.ts';
 
@@ -87,21 +87,6 @@ describe('owner sign-in', () => {
   });
 });
 
-/** The envelopes the page sends to the point service, by action. */
-function envelopes(page: Page): Record<string, any[]> {
-  const seen: Record<string, any[]> = {};
-  page.on('request', (request) => {
-    if (!request.url().includes('functions/v1/ketra-v2-rbac')) return;
-    try {
-      const body = JSON.parse(request.postData() ?? '{}');
-      (seen[body.action] ??= []).push(body);
-    } catch {
-      /* not an envelope */
-    }
-  });
-  return seen;
-}
-
 const picker = (page: Page) => page.locator('#pointsPicker');
 const createForm = (page: Page) => page.locator('#createForm');
 const mappingChoices = (page: Page) => createForm(page).locator('#createEmployeeRoles select');
@@ -124,7 +109,7 @@ describe('owner road', () => {
   it('registers, confirms by mail, signs in, creates the first point and finds it in "Мои точки"', async () => {
     const email = `road-${Date.now()}@example.test`;
     const page = await openPage();
-    const sent = envelopes(page);
+    const sent = pointEnvelopes(page);
     await page.goto(server.url);
 
     await page.getByRole('tab', { name: 'Регистрация' }).click();
@@ -204,7 +189,7 @@ describe('owner road', () => {
   it('refuses bad roles and mappings on the client and reports a missing sign-in', async () => {
     const owner = await seedAccount(server.services.storage);
     const page = await openPage(375);
-    const sent = envelopes(page);
+    const sent = pointEnvelopes(page);
     await page.goto(server.url);
     await signInOwner(page, owner.email, owner.password);
     await page.getByRole('button', { name: '+ Добавить точку' }).click();

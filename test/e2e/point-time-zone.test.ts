@@ -9,7 +9,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { withServerAndBrowser } from '../helpers/browser.ts';
+import { pointEnvelopes, withServerAndBrowser } from '../helpers/browser.ts';
 import { type TestServer } from '../helpers/server.ts';
 import { ownerToken, seedAccount, seedPoint } from '../helpers/fixtures.ts';
 
@@ -24,21 +24,6 @@ describe("a point's time zone in the browser", () => {
     browser = b;
   });
 
-  /** The envelopes the page sends to the point service, by action. */
-  function envelopes(page: Page): Record<string, any[]> {
-    const seen: Record<string, any[]> = {};
-    page.on('request', (request) => {
-      if (!request.url().includes('functions/v1/ketra-v2-rbac')) return;
-      try {
-        const body = JSON.parse(request.postData() ?? '{}');
-        (seen[body.action] ??= []).push(body);
-      } catch {
-        /* not an envelope */
-      }
-    });
-    return seen;
-  }
-
   const zoneField = (page: Page) => page.getByLabel('Часовой пояс');
   const chosenLabel = (page: Page) => zoneField(page).evaluate((el: HTMLSelectElement) => el.selectedOptions[0]?.textContent ?? '');
   const storedZone = async (id: string) =>
@@ -52,7 +37,7 @@ describe("a point's time zone in the browser", () => {
     const owner = await seedAccount(server.services.storage);
     const context = await browser.newContext({ locale: 'ru-RU', viewport: { width: 1280, height: 900 }, timezoneId: 'Asia/Vladivostok' });
     const page = await context.newPage();
-    const sent = envelopes(page);
+    const sent = pointEnvelopes(page);
     await page.goto(server.url);
     await page.getByRole('textbox', { name: 'Электронная почта владельца' }).fill(owner.email);
     await page.getByLabel('Пароль', { exact: true }).fill(owner.password);
@@ -103,7 +88,7 @@ describe("a point's time zone in the browser", () => {
     const context = await browser.newContext({ locale: 'ru-RU', viewport: { width: 1366, height: 900 }, timezoneId: 'Europe/Berlin' });
     await context.addInitScript((t) => sessionStorage.setItem('ketra2token', t), token);
     const page = await context.newPage();
-    const sent = envelopes(page);
+    const sent = pointEnvelopes(page);
     await page.goto(server.url);
     await page.locator('#workspace').waitFor({ state: 'visible' });
     await openSettings(page);
@@ -132,7 +117,7 @@ describe("a point's time zone in the browser", () => {
     const context = await browser.newContext({ locale: 'ru-RU', viewport: { width: 1366, height: 900 }, timezoneId: 'Asia/Vladivostok' });
     await context.addInitScript((t) => sessionStorage.setItem('ketra2token', t), await ownerToken(storage, point.id, account.id));
     const page = await context.newPage();
-    const sent = envelopes(page);
+    const sent = pointEnvelopes(page);
     await page.goto(server.url);
     await page.locator('#workspace').waitFor({ state: 'visible' });
     const saved = 'Сохранено. Остальные устройства увидят изменение автоматически.';

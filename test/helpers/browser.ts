@@ -102,3 +102,18 @@ export function pointActions(page: Page): string[] {
   });
   return actions;
 }
+
+/** The envelopes the page sends to the point service from now on, by action, in order. */
+export function pointEnvelopes(page: Page): Record<string, any[]> {
+  const seen: Record<string, any[]> = {};
+  page.on('request', (request) => {
+    if (!request.url().includes('functions/v1/ketra-v2-rbac')) return;
+    try {
+      const body = JSON.parse(request.postData() ?? '{}');
+      (seen[body.action] ??= []).push(body);
+    } catch {
+      /* not an envelope */
+    }
+  });
+  return seen;
+}
